@@ -1,0 +1,38 @@
+// What the build puts in dist/, by naming convention so that no shared list needs editing:
+// - every `*.page.ts` / `*.page.tsx` under the page folders is bundled for the browser to the same
+//   relative path with `.page.ts(x)` replaced by `.js`;
+// - every asset (HTML, CSS, images, sounds, fonts) under the page folders is copied as it is.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
+const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
+
+function walk(dir, out = []) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+export function collect(root) {
+  const bundles = [];
+  const assets = [];
+  for (const folder of pageFolders) {
+    for (const file of walk(join(root, folder))) {
+      const rel = relative(root, file);
+      if (/\.test\.tsx?$/.test(rel)) continue;
+      if (/\.page\.tsx?$/.test(rel)) bundles.push({ entry: rel, out: rel.replace(/\.page\.tsx?$/, '.js') });
+      else if (folder !== 'desktop' && folder !== 'shared' && assetPattern.test(rel) && !rel.includes('/test')) assets.push(rel);
+    }
+  }
+  return { bundles, assets };
+}

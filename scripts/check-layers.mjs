@@ -1,0 +1,59 @@
+// Fails when an import crosses a layer it must not:
+// - pages/ and offline/ never import desktop/, platform/ or Node's modules;
+// - client code (desktop/, shared/, pages/, offline/) imports the shell port only, never the
+//   simulated shell or the Chromium host (tests may wire the simulated one);
+// - shared/ imports neither desktop/ nor any page folder.
+import { readFileSync, readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { root } from './ensure.mjs';
+
+const builtins = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
+const importPattern = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/gm;
+
+function walk(dir, out = []) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name !== 'node_modules') walk(p, out);
+    } else if (/\.(ts|tsx|mts|js|mjs)$/.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+const top = (rel) => rel.split('/')[0];
+const isTest = (rel) => /\.test\.tsx?$/.test(rel) || rel.split('/').includes('testing');
+const problems = [];
+
+for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
+  for (const file of walk(join(root, folder))) {
+    const rel = relative(root, file);
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(importPattern)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+      const area = top(rel);
+      const pageSide = area === 'pages' || area === 'offline';
+      if (pageSide && (builtins.has(spec) || (target && (top(target) === 'desktop' || top(target) === 'platform')))) {
+        problems.push(`${rel}: a page imports ${spec}`);
+      }
+      if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
+        problems.push(`${rel}: shared code imports ${spec}`);
+      }
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium)(\/|$)/.test(target)) {
+        problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
+      }
+    }
+  }
+}
+
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
