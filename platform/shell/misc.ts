@@ -1,0 +1,148 @@
+import type { CancellableEvent, Emitter } from './events';
+import type { ShellWindow } from './window';
+import type { SaveDialogOptions } from './session';
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  resize(options: { width?: number; height?: number; quality?: string }): NativeImage;
+  toPNG(): Buffer;
+  toDataURL(): string;
+  /** Where the image was loaded from, when it came from a file. */
+  readonly sourcePath?: string;
+}
+
+export interface NativeImageFactory {
+  createFromPath(path: string): NativeImage;
+  createFromDataURL(dataURL: string): NativeImage;
+  createFromBuffer(buffer: Buffer): NativeImage;
+  createEmpty(): NativeImage;
+}
+
+export interface NativeThemeEvents {
+  [event: string]: unknown[];
+  updated: [];
+}
+
+export interface ShellNativeTheme extends Emitter<NativeThemeEvents> {
+  readonly shouldUseDarkColors: boolean;
+  themeSource: 'system' | 'light' | 'dark';
+}
+
+export interface MenuItemOptions {
+  id?: string;
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  accelerator?: string;
+  visible?: boolean;
+  enabled?: boolean;
+  checked?: boolean;
+  acceleratorWorksWhenHidden?: boolean;
+  click?: (item: MenuItemOptions, window: ShellWindow | undefined) => void;
+  submenu?: MenuItemOptions[];
+}
+
+export interface ShellMenu {
+  readonly items: readonly MenuItemOptions[];
+}
+
+export interface MenuFactory {
+  buildFromTemplate(template: MenuItemOptions[]): ShellMenu;
+  setApplicationMenu(menu: ShellMenu | null): void;
+  getApplicationMenu(): ShellMenu | null;
+}
+
+export interface TrayEvents {
+  [event: string]: unknown[];
+  click: [unknown];
+  'right-click': [unknown];
+  'double-click': [unknown];
+}
+
+export interface ShellTray extends Emitter<TrayEvents> {
+  setImage(image: NativeImage | string): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setToolTip(toolTip: string): void;
+  setContextMenu(menu: ShellMenu | null): void;
+  popUpContextMenu(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayFactory {
+  create(image: NativeImage | string): ShellTray;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface ShellDialog {
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(
+    window: ShellWindow | null,
+    options: { title?: string; properties?: string[]; filters?: { name: string; extensions: string[] }[] },
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number; checkboxChecked: boolean }>;
+}
+
+export interface ShellExternal {
+  /** Opens an address in the system's default handler. */
+  openExternal(url: string, options?: { activate?: boolean }): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface CrashReporterOptions {
+  uploadToServer: boolean;
+  submitURL?: string;
+  productName?: string;
+  compress?: boolean;
+}
+
+export interface ShellCrashReporter {
+  start(options: CrashReporterOptions): void;
+}
+
+export interface PowerMonitorEvents {
+  [event: string]: unknown[];
+  suspend: [];
+  resume: [];
+  'lock-screen': [];
+  'unlock-screen': [];
+  shutdown: [CancellableEvent];
+}
+
+export interface ShellPowerMonitor extends Emitter<PowerMonitorEvents> {
+  getSystemIdleTime(): number;
+}
+
+export interface ShellPowerSaveBlocker {
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number;
+  stop(id: number): boolean;
+  isStarted(id: number): boolean;
+}
+
+export type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export interface ShellSystemPreferences {
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccessStatus;
+  askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean>;
+}
+
+export interface ShellVersions {
+  /** The shell's own version. */
+  readonly shell: string;
+  readonly chrome: string;
+  readonly node: string;
+}

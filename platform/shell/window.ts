@@ -1,0 +1,304 @@
+import type { CancellableEvent, Emitter } from './events';
+import type { Rectangle } from './screen';
+import type { ShellSession } from './session';
+import type { NativeImage } from './misc';
+
+/** Page settings of a window or embedded view. */
+export interface PageSettings {
+  /** Absolute path of the bridge script run before the page's own scripts; none: no bridge. */
+  preload?: string;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+  backgroundThrottling?: boolean;
+  /** Storage partition, e.g. "persist:halvora-offline". */
+  partition?: string;
+  /** Extra arguments handed to the page process (the bridge reads them). */
+  additionalArguments?: string[];
+  transparent?: boolean;
+  webSecurity?: boolean;
+}
+
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  titleBarStyle?: 'default' | 'hidden' | 'hiddenInset' | 'customButtonsOnHover';
+  transparent?: boolean;
+  backgroundColor?: string;
+  icon?: string | NativeImage;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
+  title?: string;
+  parent?: ShellWindow;
+  modal?: boolean;
+  type?: string;
+  webPreferences?: PageSettings;
+}
+
+export type AlwaysOnTopLevel =
+  | 'normal'
+  | 'floating'
+  | 'torn-off-menu'
+  | 'modal-panel'
+  | 'main-menu'
+  | 'status'
+  | 'pop-up-menu'
+  | 'screen-saver';
+
+export interface WindowEvents {
+  [event: string]: unknown[];
+  close: [CancellableEvent];
+  closed: [];
+  blur: [];
+  focus: [];
+  show: [];
+  hide: [];
+  'ready-to-show': [];
+  minimize: [];
+  restore: [];
+  maximize: [];
+  unmaximize: [];
+  move: [];
+  moved: [];
+  resize: [];
+  resized: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  'enter-html-full-screen': [];
+  'leave-html-full-screen': [];
+}
+
+export interface ShellWindow extends Emitter<WindowEvents> {
+  /** Never reused within a run. */
+  readonly id: number;
+  readonly webContents: ShellWebContents;
+  readonly contentView: ContentView;
+  isDestroyed(): boolean;
+  /** Closes at once: emits closed, never close. */
+  destroy(): void;
+  /** Emits a cancellable close, then closed. */
+  close(): void;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isFocusable(): boolean;
+  setFocusable(focusable: boolean): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  getContentBounds(): Rectangle;
+  getPosition(): [number, number];
+  setPosition(x: number, y: number, animate?: boolean): void;
+  getSize(): [number, number];
+  setSize(width: number, height: number, animate?: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
+  isAlwaysOnTop(): boolean;
+  /** Recorded level while on top; none otherwise. */
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | undefined;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;
+  isVisibleOnAllWorkspaces(): boolean;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  isIgnoringMouseEvents(): boolean;
+  setSkipTaskbar(skip: boolean): void;
+  isSkippingTaskbar(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  /** The page has an element in full screen (the HTML full-screen API). */
+  isHtmlFullScreen(): boolean;
+  setMenuBarVisibility(visible: boolean): void;
+  setAutoHideMenuBar(hide: boolean): void;
+  isMenuBarVisible(): boolean;
+  setBackgroundColor(color: string): void;
+  getBackgroundColor(): string;
+  setTitle(title: string): void;
+  getTitle(): string;
+  moveTop(): void;
+  setResizable(resizable: boolean): void;
+  setHasShadow(hasShadow: boolean): void;
+  setContentProtection(enable: boolean): void;
+  getNativeWindowHandle(): Buffer;
+  getParentWindow(): ShellWindow | null;
+  /** The options the window was created with. */
+  readonly options: Readonly<WindowOptions>;
+}
+
+export interface ContentView {
+  addChildView(view: ShellView): void;
+  removeChildView(view: ShellView): void;
+  readonly children: readonly ShellView[];
+}
+
+/** A page embedded over a window's content (the offline view, native web views). */
+export interface ShellView {
+  readonly webContents: ShellWebContents;
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setVisible(visible: boolean): void;
+  getVisible(): boolean;
+  setBackgroundColor(color: string): void;
+  setBorderRadius?(radius: number): void;
+}
+
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp' | 'char' | string;
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface NavigationEvent extends CancellableEvent {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly frame?: { url: string; name: string; isTopFrame: boolean } | null;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure' | string;
+  exitCode: number;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer?: { url: string };
+}
+
+export type WindowOpenAnswer =
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: WindowOptions; outlivesOpener?: boolean };
+
+export interface DidCreateWindowDetails {
+  url: string;
+  frameName: string;
+  options: WindowOptions;
+}
+
+export interface ConsoleMessageDetails {
+  level: 'info' | 'warning' | 'error' | 'debug';
+  message: string;
+  lineNumber: number;
+  sourceId: string;
+}
+
+export interface WebContentsEvents {
+  [event: string]: unknown[];
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'did-finish-load': [];
+  'dom-ready': [];
+  /** errorCode, errorDescription, validatedURL, isMainFrame */
+  'did-fail-load': [CancellableEvent, number, string, string, boolean];
+  'did-navigate': [CancellableEvent, string, number, string];
+  'did-navigate-in-page': [CancellableEvent, string, boolean];
+  'will-navigate': [NavigationEvent];
+  'will-redirect': [NavigationEvent];
+  'did-redirect-navigation': [NavigationEvent];
+  'render-process-gone': [CancellableEvent, RenderProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+  'before-input-event': [CancellableEvent, InputEvent];
+  'did-create-window': [ShellWindow, DidCreateWindowDetails];
+  'console-message': [ConsoleMessageDetails];
+  'page-title-updated': [CancellableEvent, string];
+  destroyed: [];
+}
+
+export interface LoadOptions {
+  userAgent?: string;
+  extraHeaders?: string;
+}
+
+export interface LoadFileOptions {
+  query?: Record<string, string>;
+  hash?: string;
+}
+
+export interface NavigationHistory {
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+}
+
+export interface ShellWebContents extends Emitter<WebContentsEvents> {
+  /** Never reused within a run. */
+  readonly id: number;
+  readonly session: ShellSession;
+  readonly navigationHistory: NavigationHistory;
+  getURL(): string;
+  getTitle(): string;
+  /** Resolves when the load finishes; rejects when it fails or a newer load aborts it. */
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
+  loadFile(filePath: string, options?: LoadFileOptions): Promise<void>;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  stop(): void;
+  isLoading(): boolean;
+  isLoadingMainFrame(): boolean;
+  isDestroyed(): boolean;
+  isCrashed(): boolean;
+  isFocused(): boolean;
+  focus(): void;
+  getOSProcessId(): number;
+  getProcessId(): number;
+  /** Host-to-page message; the page receives exactly these arguments. */
+  send(channel: string, ...args: unknown[]): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void;
+  setBackgroundThrottling(allowed: boolean): void;
+  openDevTools(options?: { mode: string }): void;
+  toggleDevTools(): void;
+  isDevToolsOpened(): boolean;
+  sendInputEvent(event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number }): void;
+  /** Closes the page (for views and windows the shell owns). */
+  close(): void;
+  /** The page settings this page was created with. */
+  getPageSettings(): Readonly<PageSettings>;
+  /** The frames of the page, top frame first. */
+  frames(): { url: string; name: string; isTopFrame: boolean; origin: string }[];
+}
+
+export interface WindowFactory {
+  create(options?: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | null;
+  fromWebContents(webContents: ShellWebContents): ShellWindow | null;
+  fromId(id: number): ShellWindow | null;
+  createView(options?: { webPreferences?: PageSettings }): ShellView;
+  /** Every page of the run, windows' and views' alike. */
+  getAllWebContents(): ShellWebContents[];
+}

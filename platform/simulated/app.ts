@@ -1,0 +1,212 @@
+import type { AppEvents, AppPathName, ChildProcessGoneDetails, LoginItemSettings, ProcessMetric, ShellApp } from '../shell/app';
+import { cancellableEvent, SimEmitter } from './emitter';
+import type { SimWindows, SimWorld } from './window';
+
+export interface SimAppOptions {
+  name?: string;
+  version?: string;
+  isPackaged?: boolean;
+  argv?: string[];
+  execPath?: string;
+  resourcesPath?: string;
+  appPath?: string;
+  paths?: Partial<Record<AppPathName, string>>;
+  locale?: string;
+  /** False: another instance holds the lock. */
+  singleInstanceLock?: boolean;
+  isMacAppStoreProcess?: boolean;
+  inApplicationsFolder?: boolean;
+}
+
+export interface ProtocolCall {
+  op: 'set' | 'remove';
+  protocol: string;
+  path?: string;
+  args?: string[];
+}
+
+export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
+  private name: string;
+  private readonly version: string;
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly resourcesPath: string;
+  private readonly appPath: string;
+  private readonly paths: Record<AppPathName, string>;
+  private locale: string;
+  private readonly lockAnswer: boolean;
+  readonly isMacAppStoreProcess: boolean;
+  private inApplications: boolean;
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private loginItem: LoginItemSettings = { openAtLogin: false };
+
+  // What tests read.
+  readonly protocolCalls: ProtocolCall[] = [];
+  readonly relaunches: { args?: string[]; execPath?: string }[] = [];
+  lockRequests = 0;
+  appUserModelId: string | undefined;
+  movedToApplications = 0;
+  exitCode: number | undefined;
+  quitRequests = 0;
+  /** 'running' until quit completes or exit is called. */
+  state: 'running' | 'quit' | 'exited' = 'running';
+  metrics: ProcessMetric[] = [];
+  focusRequests = 0;
+
+  constructor(
+    private readonly world: SimWorld,
+    private readonly windows: SimWindows,
+    options: SimAppOptions = {},
+  ) {
+    super();
+    this.name = options.name ?? 'Halvora';
+    this.version = options.version ?? '1.0.0';
+    this.isPackaged = options.isPackaged ?? true;
+    this.execPath = options.execPath ?? '/opt/Halvora/halvora';
+    this.argv = options.argv ?? [this.execPath];
+    this.resourcesPath = options.resourcesPath ?? '/opt/Halvora/resources';
+    this.appPath = options.appPath ?? '/opt/Halvora/resources/app';
+    const home = options.paths?.home ?? '/home/user';
+    this.paths = {
+      home,
+      appData: `${home}/.config`,
+      userData: `${home}/.config/${this.name}`,
+      temp: '/tmp',
+      exe: this.execPath,
+      logs: `${home}/.config/${this.name}/logs`,
+      crashDumps: `${home}/.config/${this.name}/Crashpad`,
+      downloads: `${home}/Downloads`,
+      ...options.paths,
+    };
+    this.locale = options.locale ?? 'en-US';
+    this.lockAnswer = options.singleInstanceLock ?? true;
+    this.isMacAppStoreProcess = options.isMacAppStoreProcess ?? false;
+    this.inApplications = options.inApplicationsFolder ?? true;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getAppPath(): string {
+    return this.appPath;
+  }
+  getPath(name: AppPathName): string {
+    return this.paths[name];
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  setLocale(locale: string): void {
+    this.locale = locale;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  whenReady(): Promise<void> {
+    return this.ready ? Promise.resolve() : new Promise((r) => this.readyWaiters.push(r));
+  }
+  requestSingleInstanceLock(): boolean {
+    this.lockRequests++;
+    return this.lockAnswer;
+  }
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.protocolCalls.push({ op: 'set', protocol, ...(path !== undefined ? { path } : {}), ...(args !== undefined ? { args } : {}) });
+    return true;
+  }
+  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.protocolCalls.push({ op: 'remove', protocol, ...(path !== undefined ? { path } : {}), ...(args !== undefined ? { args } : {}) });
+    return true;
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  quit(): void {
+    this.quitRequests++;
+    if (this.state !== 'running') return;
+    const before = cancellableEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.world.quitting = true;
+    for (const w of this.windows.getAllWindows()) {
+      w.close();
+      if (!w.isDestroyed()) {
+        // A window that refuses to close cancels the quit.
+        this.world.quitting = false;
+        return;
+      }
+    }
+    const willQuit = cancellableEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.world.quitting = false;
+      return;
+    }
+    this.state = 'quit';
+    this.exitCode = 0;
+    this.emit('quit', cancellableEvent(), 0);
+  }
+
+  exit(code = 0): void {
+    if (this.state !== 'running') return;
+    this.state = 'exited';
+    this.exitCode = code;
+    this.world.quitting = true;
+  }
+
+  relaunch(options: { args?: string[]; execPath?: string } = {}): void {
+    this.relaunches.push({ ...options });
+  }
+  focus(): void {
+    this.focusRequests++;
+  }
+  isInApplicationsFolder(): boolean {
+    return this.inApplications;
+  }
+  moveToApplicationsFolder(): boolean {
+    this.movedToApplications++;
+    this.inApplications = true;
+    return true;
+  }
+  getLoginItemSettings(): LoginItemSettings {
+    return { ...this.loginItem };
+  }
+  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin };
+  }
+  getAppMetrics(): ProcessMetric[] {
+    return structuredClone(this.metrics);
+  }
+
+  // Test controls: what the operating system and the shell do.
+
+  /** The shell finishes starting: will-finish-launching, then ready. */
+  launch(): void {
+    this.emit('will-finish-launching');
+    this.ready = true;
+    this.emit('ready');
+    for (const r of this.readyWaiters.splice(0)) r();
+  }
+  secondInstance(argv: string[], workingDirectory = '/', additionalData: unknown = null): void {
+    this.emit('second-instance', cancellableEvent(), argv, workingDirectory, additionalData);
+  }
+  openUrl(url: string): boolean {
+    const e = cancellableEvent();
+    this.emit('open-url', e, url);
+    return e.defaultPrevented;
+  }
+  activate(hasVisibleWindows = false): void {
+    this.emit('activate', cancellableEvent(), hasVisibleWindows);
+  }
+  childProcessGone(details: ChildProcessGoneDetails): void {
+    this.emit('child-process-gone', cancellableEvent(), details);
+  }
+}

@@ -1,0 +1,268 @@
+import { existsSync } from 'node:fs';
+import type { CancellableEvent } from '../shell/events';
+import type {
+  CrashReporterOptions,
+  MediaAccessStatus,
+  MenuFactory,
+  MenuItemOptions,
+  MessageBoxOptions,
+  NativeImage,
+  NativeImageFactory,
+  NativeThemeEvents,
+  PowerMonitorEvents,
+  ShellCrashReporter,
+  ShellDialog,
+  ShellExternal,
+  ShellMenu,
+  ShellNativeTheme,
+  ShellPowerMonitor,
+  ShellPowerSaveBlocker,
+  ShellSystemPreferences,
+  ShellTray,
+  TrayEvents,
+  TrayFactory,
+} from '../shell/misc';
+import type { SaveDialogOptions } from '../shell/session';
+import type { ShellWindow } from '../shell/window';
+import { SimEmitter } from './emitter';
+
+export class SimImage implements NativeImage {
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+    private readonly data: Buffer = Buffer.alloc(0),
+    readonly sourcePath?: string,
+  ) {}
+  isEmpty(): boolean {
+    return this.width === 0 || this.height === 0;
+  }
+  getSize() {
+    return { width: this.width, height: this.height };
+  }
+  resize(options: { width?: number; height?: number }): NativeImage {
+    if (this.isEmpty()) return this;
+    const width = options.width ?? Math.round((this.width * (options.height ?? this.height)) / this.height);
+    const height = options.height ?? Math.round((this.height * (options.width ?? this.width)) / this.width);
+    return new SimImage(width, height, this.data, this.sourcePath);
+  }
+  toPNG(): Buffer {
+    return this.isEmpty() ? Buffer.alloc(0) : Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), this.data]);
+  }
+  toDataURL(): string {
+    return this.isEmpty() ? 'data:image/png;base64,' : `data:image/png;base64,${this.toPNG().toString('base64')}`;
+  }
+}
+
+export class SimImages implements NativeImageFactory {
+  createFromPath(path: string): NativeImage {
+    return existsSync(path) ? new SimImage(32, 32, Buffer.from(path), path) : new SimImage(0, 0, Buffer.alloc(0), path);
+  }
+  createFromDataURL(dataURL: string): NativeImage {
+    const m = /^data:image\/[\w.+-]+;base64,(.+)$/.exec(dataURL);
+    return m ? new SimImage(16, 16, Buffer.from(m[1]!, 'base64')) : new SimImage(0, 0);
+  }
+  createFromBuffer(buffer: Buffer): NativeImage {
+    return buffer.length ? new SimImage(16, 16, buffer) : new SimImage(0, 0);
+  }
+  createEmpty(): NativeImage {
+    return new SimImage(0, 0);
+  }
+}
+
+export class SimNativeTheme extends SimEmitter<NativeThemeEvents> implements ShellNativeTheme {
+  private systemDark: boolean;
+  themeSource: 'system' | 'light' | 'dark' = 'system';
+  constructor(dark = false) {
+    super();
+    this.systemDark = dark;
+  }
+  get shouldUseDarkColors(): boolean {
+    return this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark';
+  }
+  /** Test control: the system switches its colours. */
+  setSystemDark(dark: boolean): void {
+    this.systemDark = dark;
+    this.emit('updated');
+  }
+}
+
+class SimMenu implements ShellMenu {
+  constructor(readonly items: readonly MenuItemOptions[]) {}
+}
+
+function flatten(items: readonly MenuItemOptions[]): MenuItemOptions[] {
+  return items.flatMap((i) => [i, ...flatten(i.submenu ?? [])]);
+}
+
+export class SimMenus implements MenuFactory {
+  private appMenu: ShellMenu | null = null;
+  /** Roles triggered through accelerators, for tests to read. */
+  readonly rolesTriggered: string[] = [];
+  buildFromTemplate(template: MenuItemOptions[]): ShellMenu {
+    return new SimMenu(template);
+  }
+  setApplicationMenu(menu: ShellMenu | null): void {
+    this.appMenu = menu;
+  }
+  getApplicationMenu(): ShellMenu | null {
+    return this.appMenu;
+  }
+  /** Test control: presses an accelerator of the application menu; false when none matches. */
+  triggerAccelerator(accelerator: string, window?: ShellWindow): boolean {
+    const item = flatten(this.appMenu?.items ?? []).find((i) => i.accelerator?.toLowerCase() === accelerator.toLowerCase());
+    if (!item) return false;
+    if (item.click) item.click(item, window);
+    else if (item.role) this.rolesTriggered.push(item.role);
+    return true;
+  }
+  findItem(label: string): MenuItemOptions | undefined {
+    return flatten(this.appMenu?.items ?? []).find((i) => i.label === label);
+  }
+}
+
+export class SimTray extends SimEmitter<TrayEvents> implements ShellTray {
+  image: NativeImage | string;
+  title = '';
+  toolTip = '';
+  contextMenu: ShellMenu | null = null;
+  private destroyed = false;
+  constructor(image: NativeImage | string) {
+    super();
+    this.image = image;
+  }
+  setImage(image: NativeImage | string): void {
+    this.image = image;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setToolTip(toolTip: string): void {
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: ShellMenu | null): void {
+    this.contextMenu = menu;
+  }
+  popUpContextMenu(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export class SimTrays implements TrayFactory {
+  readonly created: SimTray[] = [];
+  create(image: NativeImage | string): ShellTray {
+    const tray = new SimTray(image);
+    this.created.push(tray);
+    return tray;
+  }
+  live(): SimTray[] {
+    return this.created.filter((t) => !t.isDestroyed());
+  }
+}
+
+type SaveAnswer = { canceled: boolean; filePath?: string } | Error;
+
+/** Dialog answers come from queues the test fills; an empty queue cancels. */
+export class SimDialog implements ShellDialog {
+  readonly saveAnswers: (SaveAnswer | Promise<SaveAnswer>)[] = [];
+  readonly messageAnswers: { response: number; checkboxChecked?: boolean }[] = [];
+  readonly saveRequests: { window: ShellWindow | null; options: SaveDialogOptions }[] = [];
+  readonly messageRequests: MessageBoxOptions[] = [];
+  async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions) {
+    this.saveRequests.push({ window, options: { ...options } });
+    const answer = await (this.saveAnswers.shift() ?? { canceled: true });
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  async showOpenDialog() {
+    return { canceled: true, filePaths: [] };
+  }
+  async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions) {
+    this.messageRequests.push(options);
+    const a = this.messageAnswers.shift() ?? { response: options.cancelId ?? 0 };
+    return { response: a.response, checkboxChecked: a.checkboxChecked ?? false };
+  }
+}
+
+export class SimExternal implements ShellExternal {
+  readonly opened: { url: string; options?: { activate?: boolean } }[] = [];
+  readonly openedPaths: string[] = [];
+  failWith: Error | null = null;
+  async openExternal(url: string, options?: { activate?: boolean }): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.opened.push(options ? { url, options } : { url });
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return '';
+  }
+  showItemInFolder(path: string): void {
+    this.openedPaths.push(path);
+  }
+}
+
+export class SimCrashReporter implements ShellCrashReporter {
+  started: CrashReporterOptions | null = null;
+  failWith: unknown = null;
+  start(options: CrashReporterOptions): void {
+    if (this.failWith !== null) throw this.failWith;
+    this.started = { ...options };
+  }
+}
+
+export class SimPowerMonitor extends SimEmitter<PowerMonitorEvents> implements ShellPowerMonitor {
+  idleSeconds = 0;
+  getSystemIdleTime(): number {
+    return this.idleSeconds;
+  }
+  /** Test control: the system shuts down; true when a listener delayed it. */
+  shutdown(): boolean {
+    let prevented = false;
+    const event: CancellableEvent = {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('shutdown', event);
+    return prevented;
+  }
+}
+
+export class SimPowerSaveBlocker implements ShellPowerSaveBlocker {
+  private next = 0;
+  readonly active = new Map<number, string>();
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
+    const id = this.next++;
+    this.active.set(id, type);
+    return id;
+  }
+  stop(id: number): boolean {
+    return this.active.delete(id);
+  }
+  isStarted(id: number): boolean {
+    return this.active.has(id);
+  }
+}
+
+export class SimSystemPreferences implements ShellSystemPreferences {
+  readonly status: Record<'microphone' | 'camera' | 'screen', MediaAccessStatus> = {
+    microphone: 'granted',
+    camera: 'granted',
+    screen: 'granted',
+  };
+  askAnswer = true;
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccessStatus {
+    return this.status[mediaType];
+  }
+  async askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    this.status[mediaType] = this.askAnswer ? 'granted' : 'denied';
+    return this.askAnswer;
+  }
+}

@@ -1,0 +1,366 @@
+import { describe, expect, test } from 'vitest';
+import { createSimulatedShell, makeDisplay } from './shell';
+
+describe('simulated shell contract', () => {
+  describe('app events', () => {
+    test('listeners run in installation order and before-quit can cancel the quit', () => {
+      const shell = createSimulatedShell();
+      const order: string[] = [];
+      shell.app.on('before-quit', () => order.push('a'));
+      shell.app.on('before-quit', (e) => {
+        order.push('b');
+        e.preventDefault();
+      });
+      shell.app.on('will-quit', () => order.push('will-quit'));
+      shell.app.quit();
+      expect(order).toEqual(['a', 'b']);
+      expect(shell.app.state).toBe('running');
+      shell.app.removeAllListeners('before-quit');
+      shell.app.quit();
+      expect(order.at(-1)).toBe('will-quit');
+      expect(shell.app.state).toBe('quit');
+    });
+
+    test('a window that refuses to close cancels the quit', () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create();
+      w.on('close', (e) => e.preventDefault());
+      shell.app.quit();
+      expect(shell.app.state).toBe('running');
+      expect(w.isDestroyed()).toBe(false);
+    });
+
+    test('the single-instance lock can be refused', () => {
+      expect(createSimulatedShell({ singleInstanceLock: false }).app.requestSingleInstanceLock()).toBe(false);
+      expect(createSimulatedShell().app.requestSingleInstanceLock()).toBe(true);
+    });
+  });
+
+  describe('ipc', () => {
+    test('a second handler on one channel throws', () => {
+      const shell = createSimulatedShell();
+      shell.ipc.handle('x', () => 1);
+      expect(() => shell.ipc.handle('x', () => 2)).toThrow(/second handler/);
+    });
+
+    test('every invoke and message carries its sender page and frame', async () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create();
+      await w.webContents.loadURL('https://app.example/home');
+      const seen: unknown[] = [];
+      shell.ipc.handle('ask', (e, ...args) => {
+        seen.push([e.sender.id, shell.windows.fromWebContents(e.sender)?.id, e.senderFrame, args]);
+        return 'ok';
+      });
+      shell.ipc.on('tell', (e) => seen.push(e.senderFrame?.isTopFrame));
+      expect(await shell.ipc.invoke(w.webContents, 'ask', 1)).toBe('ok');
+      await shell.ipc.invokeFrom(w.webContents, { url: 'https://evil.example/x', isTopFrame: false, name: 'f' }, 'ask');
+      shell.ipc.sendFrom(w.webContents, { url: 'https://evil.example/x', isTopFrame: false }, 'tell');
+      expect(seen[0]).toEqual([
+        w.webContents.id,
+        w.id,
+        { url: 'https://app.example/home', name: '', isTopFrame: true, origin: 'https://app.example' },
+        [1],
+      ]);
+      expect((seen[1] as [number, number, { origin: string; isTopFrame: boolean }])[2]).toMatchObject({
+        origin: 'https://evil.example',
+        isTopFrame: false,
+      });
+      expect(seen[2]).toBe(false);
+    });
+
+    test('an invoke without a handler or with a throwing one rejects', async () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create();
+      await expect(shell.ipc.invoke(w.webContents, 'none')).rejects.toThrow(/No handler/);
+      shell.ipc.handle('boom', () => {
+        throw new Error('bad');
+      });
+      await expect(shell.ipc.invoke(w.webContents, 'boom')).rejects.toThrow('bad');
+    });
+
+    test('send keeps its exact argument list', () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      wc.send('a');
+      wc.send('b', undefined);
+      wc.send('c', { x: 1 }, undefined);
+      expect(wc.sent.map((m) => m.args)).toEqual([[], [undefined], [{ x: 1 }, undefined]]);
+      expect(wc.sent.map((m) => m.args.length)).toEqual([0, 1, 2]);
+    });
+  });
+
+  describe('windows', () => {
+    test('ids are never reused and calls on a destroyed window or page throw', () => {
+      const shell = createSimulatedShell();
+      const a = shell.windows.create();
+      const aId = a.id;
+      const pageId = a.webContents.id;
+      a.destroy();
+      const b = shell.windows.create();
+      expect(b.id).not.toBe(aId);
+      expect(b.webContents.id).not.toBe(pageId);
+      expect(a.isDestroyed()).toBe(true);
+      expect(() => a.show()).toThrow(/destroyed/);
+      expect(() => a.getBounds()).toThrow(/destroyed/);
+      expect(() => a.webContents.send('x')).toThrow(/destroyed/);
+      expect(() => a.webContents.getURL()).toThrow(/destroyed/);
+    });
+
+    test('destroy emits closed but not close; close emits a cancellable close, then closed', () => {
+      const shell = createSimulatedShell();
+      const events: string[] = [];
+      const a = shell.windows.create();
+      a.on('close', () => events.push('a:close')).on('closed', () => events.push('a:closed'));
+      a.destroy();
+      const b = shell.windows.create();
+      let cancel = true;
+      b.on('close', (e) => {
+        events.push('b:close');
+        if (cancel) e.preventDefault();
+      });
+      b.on('closed', () => events.push('b:closed'));
+      b.close();
+      expect(b.isDestroyed()).toBe(false);
+      cancel = false;
+      b.close();
+      expect(events).toEqual(['a:closed', 'b:close', 'b:close', 'b:closed']);
+    });
+
+    test('the last window closing notifies the app unless it is quitting', () => {
+      const shell = createSimulatedShell();
+      let notices = 0;
+      shell.app.on('window-all-closed', () => notices++);
+      const a = shell.windows.create();
+      const b = shell.windows.create();
+      a.close();
+      expect(notices).toBe(0);
+      b.close();
+      expect(notices).toBe(1);
+      shell.windows.create();
+      shell.app.quit();
+      expect(notices).toBe(1);
+    });
+
+    test('show takes focus and blurs the previous window; showInactive and unfocusable windows do not', () => {
+      const shell = createSimulatedShell();
+      const events: string[] = [];
+      const a = shell.windows.create({ show: false });
+      const b = shell.windows.create({ show: false });
+      const c = shell.windows.create({ show: false, focusable: false });
+      for (const [n, w] of [['a', a], ['b', b], ['c', c]] as const) {
+        w.on('focus', () => events.push(`${n}:focus`)).on('blur', () => events.push(`${n}:blur`));
+      }
+      a.show();
+      b.showInactive();
+      expect(a.isFocused()).toBe(true);
+      expect(b.isVisible()).toBe(true);
+      b.show();
+      c.show();
+      c.focus();
+      expect(events).toEqual(['a:focus', 'a:blur', 'b:focus']);
+      expect(shell.windows.getFocusedWindow()).toBe(b);
+      b.hide();
+      expect(shell.windows.getFocusedWindow()).toBe(null);
+    });
+
+    test('window state is readable', () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create({ width: 800, height: 700, minWidth: 400, minHeight: 650, show: false });
+      w.setBounds({ width: 100, height: 100 });
+      expect(w.getBounds()).toEqual({ x: 0, y: 0, width: 400, height: 650 });
+      w.setOpacity(0.8);
+      w.setAlwaysOnTop(true, 'screen-saver');
+      w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      w.setIgnoreMouseEvents(true, { forward: true });
+      w.setSkipTaskbar(true);
+      w.setFullScreen(true);
+      expect([w.getOpacity(), w.getAlwaysOnTopLevel(), w.isVisibleOnAllWorkspaces(), w.isIgnoringMouseEvents()]).toEqual([
+        0.8,
+        'screen-saver',
+        true,
+        true,
+      ]);
+      expect([w.isSkippingTaskbar(), w.isFullScreen(), w.isVisible()]).toEqual([true, true, false]);
+    });
+  });
+
+  describe('page loads', () => {
+    test('a newer load aborts the older one: did-fail-load -3, then the older promise rejects', async () => {
+      let release: (() => void) | undefined;
+      const shell = createSimulatedShell({
+        network: (url) => (url.includes('slow') ? new Promise(() => {}) : new Promise((r) => (release = () => r({ ok: true })))),
+      });
+      const wc = shell.windows.create().webContents;
+      const fails: unknown[] = [];
+      const order: string[] = [];
+      wc.on('did-fail-load', (_e, code, desc, url, main) => {
+        fails.push([code, desc, url, main]);
+        order.push('did-fail-load');
+      });
+      const older = wc.loadURL('https://app.example/slow').catch((e: { code: string; errno: number }) => {
+        order.push('older-rejected');
+        return e;
+      });
+      const newer = wc.loadURL('https://app.example/fast');
+      expect(await older).toMatchObject({ code: 'ERR_ABORTED', errno: -3 });
+      expect(fails).toEqual([[-3, 'ERR_ABORTED', 'https://app.example/slow', true]]);
+      expect(order).toEqual(['did-fail-load', 'older-rejected']);
+      await Promise.resolve();
+      release!();
+      await newer;
+      expect(wc.getURL()).toBe('https://app.example/fast');
+      expect(wc.isLoading()).toBe(false);
+    });
+
+    test('a failed load emits did-fail-load with its code and rejects', async () => {
+      const shell = createSimulatedShell({ network: () => ({ ok: false, errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' }) });
+      const wc = shell.windows.create().webContents;
+      const codes: number[] = [];
+      wc.on('did-fail-load', (_e, code) => codes.push(code));
+      await expect(wc.loadURL('https://down.example/')).rejects.toMatchObject({ errno: -105 });
+      expect(codes).toEqual([-105]);
+    });
+
+    test('a successful load emits did-navigate, dom-ready, did-finish-load in order', async () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      const order: string[] = [];
+      for (const e of ['did-navigate', 'dom-ready', 'did-finish-load'] as const) wc.on(e, () => order.push(e));
+      await wc.loadFile('/opt/pages/initialLoading.html', { query: { locale: 'ja' } });
+      expect(order).toEqual(['did-navigate', 'dom-ready', 'did-finish-load']);
+      expect(wc.getURL()).toBe('file:///opt/pages/initialLoading.html?locale=ja');
+    });
+
+    test('will-navigate and will-redirect are cancellable and carry isMainFrame', async () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      await wc.loadURL('https://app.example/');
+      const seen: [string, boolean][] = [];
+      wc.on('will-navigate', (e) => {
+        seen.push([e.url, e.isMainFrame]);
+        if (e.url.includes('evil')) e.preventDefault();
+      });
+      wc.on('will-redirect', (e) => {
+        if (e.url.includes('evil')) e.preventDefault();
+      });
+      expect(wc.navigate('https://evil.example/')).toBe(false);
+      expect(wc.navigate('https://app.example/b', { isMainFrame: false })).toBe(true);
+      expect(wc.redirect('https://evil.example/')).toBe(false);
+      expect(seen).toEqual([
+        ['https://evil.example/', true],
+        ['https://app.example/b', false],
+      ]);
+      expect(wc.getURL()).toBe('https://app.example/');
+    });
+
+    test('executeJavaScript answers from the test-set page', async () => {
+      const shell = createSimulatedShell({ pageScript: (_p, code) => (code === 'localStorage.getItem("k")' ? 'dark' : null) });
+      const wc = shell.windows.create().webContents;
+      expect(await wc.executeJavaScript('localStorage.getItem("k")')).toBe('dark');
+      expect(wc.scripts).toEqual([{ code: 'localStorage.getItem("k")', userGesture: false }]);
+    });
+
+    test('crash, hang and key events reach listeners', () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      const seen: string[] = [];
+      wc.on('render-process-gone', (_e, d) => seen.push(d.reason));
+      wc.on('unresponsive', () => seen.push('unresponsive'));
+      wc.on('before-input-event', (e, input) => {
+        if (input.key === 's' && input.meta) e.preventDefault();
+      });
+      wc.crash();
+      wc.hang();
+      expect(seen).toEqual(['crashed', 'unresponsive']);
+      expect(wc.isCrashed()).toBe(true);
+      expect(wc.pressKey({ key: 's', meta: true })).toBe(true);
+      expect(wc.pressKey({ key: 's' })).toBe(false);
+    });
+  });
+
+  describe('child windows', () => {
+    test('an allowed child inherits the opener page settings unless the options override them', () => {
+      const shell = createSimulatedShell();
+      const opener = shell.windows.create({ webPreferences: { preload: '/bridge.js', sandbox: false, backgroundThrottling: false } });
+      const created: unknown[] = [];
+      opener.webContents.on('did-create-window', (w, d) => created.push([w.webContents.getPageSettings(), d.frameName]));
+      opener.webContents.setWindowOpenHandler((d) =>
+        d.frameName === 'deny'
+          ? { action: 'deny' }
+          : d.frameName === 'plain'
+            ? { action: 'allow', overrideBrowserWindowOptions: { webPreferences: { preload: '/other.js' } } }
+            : { action: 'allow', overrideBrowserWindowOptions: { width: 300 } },
+      );
+      expect(opener.webContents.openWindow('https://app.example/x', 'deny')).toBeNull();
+      const child = opener.webContents.openWindow('https://app.example/n', 'notification-window')!;
+      opener.webContents.openWindow('https://app.example/p', 'plain');
+      expect(child.getBounds().width).toBe(300);
+      expect(created).toEqual([
+        [{ preload: '/bridge.js', sandbox: false, backgroundThrottling: false }, 'notification-window'],
+        [{ preload: '/other.js', sandbox: false, backgroundThrottling: false }, 'plain'],
+      ]);
+    });
+  });
+
+  describe('embedded views', () => {
+    test('adding a view again raises it; a view page belongs to its host window', () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create();
+      const a = shell.windows.createView({ webPreferences: { partition: 'persist:halvora-offline' } });
+      const b = shell.windows.createView();
+      w.contentView.addChildView(a);
+      w.contentView.addChildView(b);
+      w.contentView.addChildView(a);
+      expect(w.contentView.children).toEqual([b, a]);
+      expect(shell.windows.fromWebContents(a.webContents)).toBe(w);
+      expect(a.webContents.session).toBe(shell.sessions.fromPartition('persist:halvora-offline'));
+      expect(a.webContents.session).not.toBe(shell.sessions.defaultSession);
+    });
+  });
+
+  describe('screen', () => {
+    const left = makeDisplay(1, { x: 0, y: 0, width: 1000, height: 800 });
+    const right = makeDisplay(2, { x: 1000, y: 0, width: 1000, height: 800 }, { scaleFactor: 2 });
+
+    test('display matching takes the greatest overlap, else the nearest', () => {
+      const shell = createSimulatedShell({ displays: [left, right] });
+      expect(shell.screen.getDisplayMatching({ x: 900, y: 0, width: 300, height: 100 }).id).toBe(2);
+      expect(shell.screen.getDisplayMatching({ x: 800, y: 0, width: 300, height: 100 }).id).toBe(1);
+      expect(shell.screen.getDisplayMatching({ x: 3000, y: 0, width: 10, height: 10 }).id).toBe(2);
+      expect(shell.screen.getDisplayNearestPoint({ x: -50, y: 10 }).id).toBe(1);
+      expect(shell.screen.dipToScreenPoint({ x: 1500, y: 10 })).toEqual({ x: 3000, y: 20 });
+    });
+
+    test('display changes are events', () => {
+      const shell = createSimulatedShell({ displays: [left] });
+      const seen: string[] = [];
+      shell.screen.on('display-added', (_e, d) => seen.push(`added ${d.id}`));
+      shell.screen.on('display-removed', (_e, d) => seen.push(`removed ${d.id}`));
+      shell.screen.on('display-metrics-changed', (_e, d, keys) => seen.push(`changed ${d.id} ${keys.join()}`));
+      shell.screen.addDisplay(right);
+      shell.screen.changeDisplay(2, { scaleFactor: 1 });
+      shell.screen.removeDisplay(2);
+      expect(seen).toEqual(['added 2', 'changed 2 scaleFactor', 'removed 2']);
+    });
+  });
+
+  describe('clock', () => {
+    test('timers fire in due order only when the clock advances, and wall time can move back', () => {
+      const shell = createSimulatedShell();
+      const fired: string[] = [];
+      const start = shell.clock.now();
+      shell.clock.setTimeout(() => fired.push('t2000'), 2000);
+      const every = shell.clock.setInterval(() => fired.push('i1000'), 1000);
+      shell.clock.advance(999);
+      expect(fired).toEqual([]);
+      shell.clock.advance(1001);
+      expect(fired).toEqual(['i1000', 't2000', 'i1000']);
+      shell.clock.clearInterval(every);
+      shell.clock.advance(5000);
+      expect(fired).toHaveLength(3);
+      shell.clock.setNow(start - 60_000);
+      expect(shell.clock.now()).toBe(start - 60_000);
+    });
+  });
+});
