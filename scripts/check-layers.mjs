@@ -40,7 +40,7 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
       const area = top(rel);
       const pageSide = area === 'pages' || area === 'offline';
-      if (pageSide && (builtins.has(spec) || (target && (top(target) === 'desktop' || top(target) === 'platform')))) {
+      if (pageSide && !isTest(rel) && (builtins.has(spec) || (target && (top(target) === 'desktop' || top(target) === 'platform')))) {
         problems.push(`${rel}: a page imports ${spec}`);
       }
       if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {

@@ -654,7 +654,7 @@ export class SimWindow extends SimEmitter<WindowEvents> implements ShellWindow {
     this.alive();
     return this.onTop;
   }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
+  setVisibleOnAllWorkspaces(visible: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
     this.alive();
     this.allWorkspaces = visible;
   }

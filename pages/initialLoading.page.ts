@@ -1,0 +1,6 @@
+import { whenDocumentReady } from './documentReady';
+import { fillLocalPage } from './localPage';
+
+whenDocumentReady(document, () => {
+  fillLocalPage({ 'hv-status-text': 'loading' });
+});

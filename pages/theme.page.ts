@@ -1,0 +1,3 @@
+import { applyLocalPageTheme } from './theme';
+
+applyLocalPageTheme();
