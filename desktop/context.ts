@@ -1,0 +1,43 @@
+// What every main-process module is handed: the shell, the resolved configuration, the shared
+// state and the neighbouring services. Passing it explicitly keeps modules testable on the
+// simulated shell, and lets start-up swap a stand-in for the real module once it exists.
+import type { Shell, ShellWindow } from '../platform/shell';
+import type { EnvironmentConfig } from './config/environment';
+import type { AuxiliaryWindows } from './services/auxiliaryWindows';
+import type { DesktopNeighbours } from './services/neighbours';
+import type { OfflineHost } from './services/offlineHost';
+import type { AppGlobalState } from './state';
+
+export interface DesktopPaths {
+  /** Two levels above the main-process scripts: holds "resources". */
+  appBase: string;
+  resources: string;
+  /** Folder of the local pages (initialLoading.html and the others). */
+  pages: string;
+  /** The bridge script every bridged page runs first. */
+  bridgeScript: string;
+}
+
+export type DesktopState = AppGlobalState<ShellWindow, unknown>;
+
+export interface DesktopServices {
+  auxiliaryWindows: AuxiliaryWindows;
+  offlineHost: OfflineHost;
+  neighbours: DesktopNeighbours;
+}
+
+export interface DesktopContext {
+  readonly shell: Shell;
+  readonly config: EnvironmentConfig;
+  readonly state: DesktopState;
+  readonly paths: DesktopPaths;
+  readonly services: DesktopServices;
+  /** Process arguments, executable first (the shell's argv). */
+  readonly argv: readonly string[];
+  /** The process environment the client reads (FRONTEND_APP_URL, proxy variables). */
+  readonly env: Record<string, string | undefined>;
+}
+
+export function liveWindow<W extends { isDestroyed(): boolean }>(window: W | null | undefined): W | null {
+  return window && !window.isDestroyed() ? window : null;
+}
