@@ -1,0 +1,190 @@
+// Unpackaged local runs only: watch the main-process build output and restart the whole
+// application, with the same launch arguments, a quarter of a second after the last change.
+import { existsSync, statSync, watch as watchFileSystem } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock, TimerHandle } from '../platform/shell/clock';
+import { systemClock } from '../platform/shell/clock';
+import { getLogger } from '../shared/logger';
+import type { Logger } from '../shared/logger';
+import { getErrorDetailsWithoutPaths, getPathBaseName, getPathDiagnostics } from '../shared/pathDiagnostics';
+import { getErrorDetails } from '../shared/redact';
+
+export const LOCAL_RUN_RELOAD_DEBOUNCE_MS = 250;
+/** Where the compiled modules land, below the application's path. */
+export const LOCAL_RUN_BUILD_FOLDER = 'build';
+export const LOCAL_RUN_WATCHED_FOLDERS = ['desktop', 'shared'] as const;
+const LOCALRUN_ENVIRONMENT = 'localrun';
+
+/** The part of the shell's application object the reloader uses. */
+export interface LocalRunApp {
+  /** The launch arguments, executable first, where the shell keeps them. */
+  readonly argv?: readonly string[];
+  getAppPath(): string;
+  relaunch(options?: { args?: string[] }): void;
+  /** Immediate exit: no quit events run. */
+  exit(code?: number): void;
+}
+
+export type DirectoryWatch = (
+  path: string,
+  options: { recursive: boolean },
+  listener: (eventType: string, fileName: string | Buffer | null) => void,
+) => Pick<FSWatcher, 'close' | 'on'>;
+
+const watchDirectory: DirectoryWatch = (path, options, listener) => watchFileSystem(path, options, listener);
+
+export interface LocalRunReloaderOptions {
+  environment: string;
+  isPackaged: boolean;
+  /** Default: the application's path. */
+  appPath?: string;
+  debounceMs?: number;
+  logger?: Logger;
+  /** Default: relaunch with the same arguments, then exit with code 0. */
+  relaunch?: () => void;
+  /** Gives the defaults of appPath and relaunch. */
+  app?: LocalRunApp;
+  /** Launch arguments after the executable, for the default relaunch (default: the app's or the process's). */
+  argv?: readonly string[];
+  clock?: Clock;
+  watch?: DirectoryWatch;
+}
+
+export function shouldEnableLocalRunReloader(environment: string, isPackaged: boolean): boolean {
+  return environment === LOCALRUN_ENVIRONMENT && !isPackaged;
+}
+
+export function getLocalRunReloaderWatchPaths(appPath: string): string[] {
+  return LOCAL_RUN_WATCHED_FOLDERS.map((folder) => join(appPath, LOCAL_RUN_BUILD_FOLDER, folder));
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return existsSync(path) && statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface LocalRunReloader {
+  start(options: LocalRunReloaderOptions): void;
+  /** Closes the watchers and drops a pending relaunch. */
+  stop(): void;
+}
+
+export function createLocalRunReloader(): LocalRunReloader {
+  let started = false;
+  let pending: TimerHandle | null = null;
+  let activeClock: Clock = systemClock;
+  let watchers: Array<Pick<FSWatcher, 'close'>> = [];
+
+  function stop(): void {
+    activeClock.clearTimeout(pending);
+    pending = null;
+    for (const watcher of watchers) {
+      try {
+        watcher.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    watchers = [];
+    started = false;
+  }
+
+  function start(options: LocalRunReloaderOptions): void {
+    if (started || !shouldEnableLocalRunReloader(options.environment, options.isPackaged)) return;
+    const logger = options.logger ?? getLogger();
+    const appPath = options.appPath ?? options.app?.getAppPath();
+    if (appPath === undefined) throw new TypeError('The local-run reloader needs appPath or app.');
+    const app = options.app;
+    const relaunch =
+      options.relaunch ??
+      (app
+        ? () => {
+            app.relaunch({ args: [...(options.argv ?? (app.argv ?? process.argv).slice(1))] });
+            app.exit(0);
+          }
+        : undefined);
+    if (!relaunch) throw new TypeError('The local-run reloader needs relaunch or app.');
+    const debounceMs = options.debounceMs ?? LOCAL_RUN_RELOAD_DEBOUNCE_MS;
+    const clock = options.clock ?? systemClock;
+    const watch = options.watch ?? watchDirectory;
+
+    const watchPaths = getLocalRunReloaderWatchPaths(appPath).filter(isDirectory);
+    if (watchPaths.length === 0) {
+      logger.debug('Localrun reload watcher skipped; build output is missing.');
+      return;
+    }
+
+    const onChange = (_eventType: string, fileName: string | Buffer | null) => {
+      clock.clearTimeout(pending);
+      pending = clock.setTimeout(() => {
+        pending = null;
+        logger.debug('Localrun build output changed; relaunching app.', { fileName: fileName == null ? null : String(fileName) });
+        try {
+          relaunch();
+        } catch (error) {
+          logger.error('Localrun relaunch failed.', getErrorDetails(error));
+        }
+      }, debounceMs);
+    };
+
+    const opened: Array<Pick<FSWatcher, 'close'>> = [];
+    const watchedPaths: string[] = [];
+    for (const path of watchPaths) {
+      let watcher: Pick<FSWatcher, 'close' | 'on'>;
+      try {
+        try {
+          watcher = watch(path, { recursive: true }, onChange);
+        } catch (error) {
+          logger.warn(
+            `Recursive localrun reload watch unavailable for ${getPathBaseName(path)}; falling back to direct directory watch.`,
+            { ...getPathDiagnostics('watchPath', path), ...getErrorDetailsWithoutPaths(error, [path]) },
+          );
+          watcher = watch(path, { recursive: false }, onChange);
+        }
+      } catch (error) {
+        logger.warn(`Localrun reload watch failed for ${getPathBaseName(path)}.`, {
+          ...getPathDiagnostics('watchPath', path),
+          ...getErrorDetailsWithoutPaths(error, [path]),
+        });
+        continue;
+      }
+      // An unhandled watcher error would end the process; a lost watcher only ends reloading.
+      const opening = watcher;
+      opening.on('error', (error: unknown) => {
+        logger.warn(`Localrun reload watcher failed for ${getPathBaseName(path)}.`, {
+          ...getPathDiagnostics('watchPath', path),
+          ...getErrorDetailsWithoutPaths(error, [path]),
+        });
+        try {
+          opening.close();
+        } catch {
+          // Already closed.
+        }
+      });
+      opened.push(watcher);
+      watchedPaths.push(path);
+    }
+    if (opened.length === 0) return;
+
+    activeClock = clock;
+    watchers = opened;
+    started = true;
+    // Paths are logged as base name and digest, like every path in a structured record.
+    logger.debug('Localrun reload watcher started.', {
+      watchPaths: watchedPaths.map((path) => getPathDiagnostics('watchPath', path)),
+    });
+  }
+
+  return { start, stop };
+}
+
+const defaultReloader = createLocalRunReloader();
+
+/** Starts the process's one reloader; later calls do nothing once it runs. */
+export function startLocalRunReloader(options: LocalRunReloaderOptions): void {
+  defaultReloader.start(options);
+}

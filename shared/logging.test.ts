@@ -1,0 +1,127 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { getLogger } from './logger';
+import {
+  configureLogging,
+  flushLogs,
+  getLocalrunAppPath,
+  LOG_BACKUP_COUNT,
+  LOG_MAX_FILE_BYTES,
+  resolveLogPath,
+  shutdownLogging,
+} from './logging';
+
+let folder: string;
+let stdoutText: string[];
+const stdout = { write: (text: string) => stdoutText.push(text) };
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'halvora-logging-'));
+  stdoutText = [];
+});
+
+afterEach(async () => {
+  await shutdownLogging();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const readLog = (name = 'debug.log') => readFileSync(join(folder, name), 'utf8');
+const fileLines = (text: string) => text.split('\n').filter((line) => line !== '');
+
+describe('log file location', () => {
+  test.each([
+    ['packaged localrun uses the platform folder', { environment: 'localrun', isPackaged: true, argv: ['/src/app'] }, '/logs/debug.log'],
+    ['a debugger switch, then a folder', { environment: 'localrun', isPackaged: false, argv: ['--inspect=9229', '/src/app'] }, '/src/app/log/debug.log'],
+    ['only switches and a link', { environment: 'localrun', isPackaged: false, argv: ['--inspect', 'halvora://signin/x'] }, '/opt/halvora/log/debug.log'],
+    ['another environment, unpackaged', { environment: 'development', isPackaged: false, argv: ['/src/app'] }, '/logs/debug.log'],
+  ])('%s', (_name, run, expected) => {
+    expect(resolveLogPath({ appPath: '/opt/halvora', logsPath: '/logs', ...run })).toBe(resolve(expected));
+  });
+
+  test('the local-run folder skips empty arguments, switches and links', () => {
+    expect(getLocalrunAppPath(['', '-x', 'halvora://a', 'app'], '/fallback')).toBe('app');
+    expect(getLocalrunAppPath([], '/fallback')).toBe('/fallback');
+  });
+});
+
+describe('backend', () => {
+  test('rotates at 1,000,000 bytes, keeps 20 rotated files, and mirrors every line to standard output', async () => {
+    configureLogging({ logsFolder: folder, stdout });
+    const logger = getLogger('rotation');
+    const payload = 'y'.repeat(1_000);
+    for (let i = 0; i < 25_000; i++) logger.debug(`line ${i} ${payload}`);
+    await flushLogs();
+
+    const names = readdirSync(folder).sort();
+    const rotated = Array.from({ length: LOG_BACKUP_COUNT }, (_, i) => `debug.log.${i + 1}`);
+    expect(names).toEqual(['debug.log', ...rotated].sort());
+
+    const longestLine = Math.max(...fileLines(readLog()).map((line) => Buffer.byteLength(line) + 1));
+    for (const name of names) expect(statSync(join(folder, name)).size).toBeLessThanOrEqual(LOG_MAX_FILE_BYTES + longestLine);
+
+    // Oldest rotated file first, the live file last: together the newest lines, in order.
+    const kept = [...rotated].reverse().concat('debug.log').flatMap((name) => fileLines(readLog(name)));
+    const printed = fileLines(stdoutText.join(''));
+    expect(printed).toHaveLength(25_000);
+    expect(kept.length).toBeGreaterThan(LOG_BACKUP_COUNT * Math.floor(LOG_MAX_FILE_BYTES / longestLine));
+    expect(kept).toEqual(printed.slice(printed.length - kept.length));
+  }, 60_000);
+
+  test('a category nobody configured writes at debug level under its own name', async () => {
+    configureLogging({ logsFolder: folder, stdout });
+    getLogger('timeTrackerScreenshot').debug('capture scheduled', { delayMs: 5 });
+    getLogger().info('100%s done');
+    await flushLogs();
+    const text = readLog();
+    expect(text).toMatch(/\[DEBUG\] timeTrackerScreenshot - capture scheduled \{ delayMs: 5 \}\n/);
+    expect(text).toMatch(/\[INFO\] default - 100%s done\n/);
+    expect(stdoutText.join('')).toBe(text);
+  });
+
+  test('lines logged before configuration and during a flush are written, in order', async () => {
+    const logger = getLogger();
+    logger.debug('before configuration');
+    configureLogging({ logsFolder: folder, stdout });
+    logger.debug('first');
+    const flushing = flushLogs();
+    logger.debug('during flush');
+    await flushing;
+    logger.debug('after flush');
+    await flushLogs();
+    const messages = fileLines(readLog()).map((line) => line.split(' - ')[1]);
+    expect(messages).toEqual(['before configuration', 'first', 'during flush', 'after flush']);
+  });
+
+  test('process.stdout is the default console output', async () => {
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      configureLogging({ logsFolder: folder });
+      getLogger().warn('to the console');
+      await flushLogs();
+      expect(write.mock.calls.map(([chunk]) => String(chunk)).join('')).toBe(readLog());
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  test('a log folder that cannot be created leaves standard output working and says why', async () => {
+    const blocker = join(folder, 'blocker');
+    writeFileSync(blocker, '');
+    configureLogging({ logsFolder: join(blocker, 'logs'), stdout });
+    getLogger().info('still logging');
+    await flushLogs();
+    const printed = stdoutText.join('');
+    expect(printed).toContain('Log file unavailable; logging to standard output only.');
+    expect(printed).toContain("logPathBasename: 'debug.log'");
+    expect(printed).toContain('ENOTDIR');
+    expect(printed).not.toContain(folder);
+    expect(printed).toContain('still logging');
+  });
+
+  test('configuring twice is a programming error', () => {
+    configureLogging({ logsFolder: folder, stdout });
+    expect(() => configureLogging({ logsFolder: folder, stdout })).toThrow(/already configured/);
+  });
+});
