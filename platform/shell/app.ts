@@ -55,6 +55,8 @@ export interface AppEvents {
 
 export interface LoginItemSettings {
   openAtLogin: boolean;
+  /** Where the platform reports it: whether the executable itself will start at login. */
+  executableWillLaunchAtLogin?: boolean;
 }
 
 export interface ProcessMetric {

@@ -51,6 +51,8 @@ export interface SaveDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: { name: string; extensions: string[] }[];
+  /** Dialog behaviours such as "createDirectory" and "showOverwriteConfirmation". */
+  properties?: string[];
 }
 
 export interface SessionEvents {
@@ -83,6 +85,21 @@ export interface ShellSession extends Emitter<SessionEvents> {
   clearCache(): Promise<void>;
   /** Starts a download in this session as a page would. */
   downloadURL(url: string): void;
+  /** A request through this session's network stack (its proxy settings apply). */
+  fetch(url: string, init?: SessionFetchInit): Promise<SessionFetchResponse>;
+}
+
+export interface SessionFetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Aborting rejects the request with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+/** Any HTTP answer resolves, whatever its status; only a network failure rejects. */
+export interface SessionFetchResponse {
+  readonly status: number;
+  readonly statusText: string;
 }
 
 export interface SessionFactory {

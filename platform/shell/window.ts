@@ -81,6 +81,10 @@ export interface WindowEvents {
   'leave-full-screen': [];
   'enter-html-full-screen': [];
   'leave-html-full-screen': [];
+  /** Windows and Linux: a system application command such as "browser-backward" (mouse side buttons). */
+  'app-command': [CancellableEvent, string];
+  /** macOS: a trackpad swipe; the direction is "up", "right", "down" or "left". */
+  swipe: [CancellableEvent, string];
 }
 
 export interface ShellWindow extends Emitter<WindowEvents> {
@@ -220,8 +224,8 @@ export interface WebContentsEvents {
   'did-stop-loading': [];
   'did-finish-load': [];
   'dom-ready': [];
-  /** errorCode, errorDescription, validatedURL, isMainFrame */
-  'did-fail-load': [CancellableEvent, number, string, string, boolean];
+  /** errorCode, errorDescription, validatedURL, isMainFrame, frameProcessId, frameRoutingId */
+  'did-fail-load': [CancellableEvent, number, string, string, boolean, number?, number?];
   'did-navigate': [CancellableEvent, string, number, string];
   'did-navigate-in-page': [CancellableEvent, string, boolean];
   'will-navigate': [NavigationEvent];
@@ -284,6 +288,8 @@ export interface ShellWebContents extends Emitter<WebContentsEvents> {
   toggleDevTools(): void;
   isDevToolsOpened(): boolean;
   sendInputEvent(event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number }): void;
+  /** Starts a download of the address in this page; its session's will-download names this page. */
+  downloadURL(url: string): void;
   /** Closes the page (for views and windows the shell owns). */
   close(): void;
   /** The page settings this page was created with. */

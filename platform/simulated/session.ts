@@ -10,6 +10,8 @@ import type {
   SaveDialogOptions,
   SessionEvents,
   SessionFactory,
+  SessionFetchInit,
+  SessionFetchResponse,
   ShellSession,
 } from '../shell/session';
 import type { ShellWebContents } from '../shell/window';
@@ -130,11 +132,46 @@ export class SimSession extends SimEmitter<SessionEvents> implements ShellSessio
     this.startDownload(url);
   }
 
+  /** Test-settable answer of `fetch` (200 by default); throw or reject to fail the request. */
+  fetchResponder: (url: string, init: SessionFetchInit) => SessionFetchResponse | Promise<SessionFetchResponse> = () => ({
+    status: 200,
+    statusText: 'OK',
+  });
+  /** Every `fetch`, in order. */
+  readonly fetchRequests: { url: string; method: string }[] = [];
+
+  fetch(url: string, init: SessionFetchInit = {}): Promise<SessionFetchResponse> {
+    this.fetchRequests.push({ url, method: (init.method ?? 'GET').toUpperCase() });
+    const signal = init.signal;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise((resolve, reject) => {
+      const onAbort = () => reject(signal?.reason);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve()
+        .then(() => this.fetchResponder(url, init))
+        .then(
+          (response) => {
+            signal?.removeEventListener('abort', onAbort);
+            resolve({ status: response.status, statusText: response.statusText });
+          },
+          (e: unknown) => {
+            signal?.removeEventListener('abort', onAbort);
+            reject(e);
+          },
+        );
+    });
+  }
+
   /** Test control: a download starts as the page asked; null when a listener prevented it. */
-  startDownload(url: string, filename = url.split('/').pop() || 'download', total = 0): SimDownloadItem | null {
+  startDownload(
+    url: string,
+    filename = url.split('/').pop() || 'download',
+    total = 0,
+    owner: ShellWebContents | null = this.downloadOwner,
+  ): SimDownloadItem | null {
     const item = new SimDownloadItem(url, filename, total);
     let prevented = false;
-    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, this.downloadOwner as ShellWebContents);
+    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, owner as ShellWebContents);
     if (prevented) return null;
     this.downloads.push(item);
     return item;

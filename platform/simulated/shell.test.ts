@@ -363,4 +363,34 @@ describe('simulated shell contract', () => {
       expect(shell.clock.now()).toBe(start - 60_000);
     });
   });
+
+  describe('window gestures and first paint', () => {
+    test('app commands and swipes reach window listeners, which may cancel them', () => {
+      const shell = createSimulatedShell();
+      const w = shell.windows.create();
+      const seen: string[] = [];
+      w.on('app-command', (e, command) => {
+        seen.push(command);
+        if (command === 'browser-backward') e.preventDefault();
+      });
+      w.on('swipe', (_e, direction) => seen.push(direction));
+      expect(w.appCommand('browser-backward')).toBe(true);
+      expect(w.appCommand('media-play')).toBe(false);
+      expect(w.swipe('left')).toBe(false);
+      expect(seen).toEqual(['browser-backward', 'media-play', 'left']);
+    });
+
+    test('ready-to-show comes once, after the first successful load', async () => {
+      const shell = createSimulatedShell();
+      shell.setNetwork((url) => (url.includes('down') ? { ok: false, errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' } : { ok: true }));
+      const w = shell.windows.create({ show: false });
+      let ready = 0;
+      w.on('ready-to-show', () => ready++);
+      await w.webContents.loadURL('https://down.example/').catch(() => {});
+      expect(ready).toBe(0);
+      await w.webContents.loadURL('https://app.example/');
+      await w.webContents.loadURL('https://app.example/next');
+      expect(ready).toBe(1);
+    });
+  });
 });

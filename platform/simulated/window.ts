@@ -87,6 +87,8 @@ export class SimWebContents extends SimEmitter<WebContentsEvents> implements She
   readonly inputEvents: { type: string }[] = [];
   reloads = 0;
   readonly osProcessId: number;
+  /** Set by the owning window: runs once, after the page's first successful load (ready-to-show). */
+  onFirstLoad: (() => void) | null = null;
 
   constructor(
     private readonly world: SimWorld,
@@ -234,6 +236,24 @@ export class SimWebContents extends SimEmitter<WebContentsEvents> implements She
     this.alive();
     this.inputEvents.push({ ...event });
   }
+  /** Every address this page asked to download, in order. */
+  readonly downloadRequests: string[] = [];
+  /** Test control: held downloads wait until the test starts them with `startHeldDownload`. */
+  holdDownloads = false;
+  /** Test control: the next download request throws this. */
+  failNextDownloadWith: Error | null = null;
+  downloadURL(url: string): void {
+    this.alive();
+    const failure = this.failNextDownloadWith;
+    this.failNextDownloadWith = null;
+    if (failure) throw failure;
+    this.downloadRequests.push(url);
+    if (!this.holdDownloads) this.session.startDownload(url, undefined, undefined, this);
+  }
+  /** Test control: a held download of this page starts now. */
+  startHeldDownload(url = this.downloadRequests.at(-1) ?? '', filename?: string) {
+    return this.session.startDownload(url, filename, undefined, this);
+  }
   close(): void {
     if (!this.destroyed) this.destroy();
   }
@@ -297,6 +317,10 @@ export class SimWebContents extends SimEmitter<WebContentsEvents> implements She
       if (this.destroyed) return;
       this.loading = false;
       this.emit('did-finish-load');
+      if (this.destroyed) return;
+      const firstLoad = this.onFirstLoad;
+      this.onFirstLoad = null;
+      firstLoad?.();
       if (this.destroyed) return;
       this.emit('did-stop-loading');
       load.resolve();
@@ -471,6 +495,9 @@ export class SimWindow extends SimEmitter<WindowEvents> implements ShellWindow {
     super();
     this.options = { ...options };
     this.webContents = new SimWebContents(world, factory, options.webPreferences ?? {});
+    this.webContents.onFirstLoad = () => {
+      if (!this.destroyed) this.emit('ready-to-show');
+    };
     this.contentView = new SimContentView(this);
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
@@ -695,6 +722,20 @@ export class SimWindow extends SimEmitter<WindowEvents> implements ShellWindow {
   isHtmlFullScreen(): boolean {
     this.alive();
     return this.htmlFullScreen;
+  }
+  /** Test control: the system sends an application command (Windows, Linux); true when a listener cancelled it. */
+  appCommand(command: string): boolean {
+    this.alive();
+    const event = cancellableEvent();
+    this.emit('app-command', event, command);
+    return event.defaultPrevented;
+  }
+  /** Test control: a trackpad swipe (macOS); true when a listener cancelled it. */
+  swipe(direction: 'up' | 'right' | 'down' | 'left' | string): boolean {
+    this.alive();
+    const event = cancellableEvent();
+    this.emit('swipe', event, direction);
+    return event.defaultPrevented;
   }
   /** Test control: the page enters or leaves HTML full screen. */
   setHtmlFullScreen(flag: boolean): void {
