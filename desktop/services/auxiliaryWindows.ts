@@ -1,5 +1,21 @@
 // What the shell, the registry and the quit path call of the auxiliary windows and embedded views.
-import type { ShellWindow, WindowOpenAnswer, WindowOpenDetails } from '../../platform/shell';
+// The windows themselves (placement, the full-screen utility policy, the notification, overlay,
+// text-chat, subtitle and live-translation windows) belong to that layer; callers rely only on
+// what is written here.
+import type { PageSettings, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
+
+/** Frame names of the child windows the main page opens, as the child-window policy knows them. */
+export const CHILD_WINDOW_FRAME_NAMES = {
+  notification: 'notification-window',
+  stopSharing: 'stop-sharing-window',
+  screenshareOverlay: 'screenshare-overlay-window',
+  textChat: 'text-chat-window',
+  login: 'login-window',
+  textChatForAudioExtraction: 'text-chat-window-for-audio-extraction',
+  subtitle: 'subtitle-window',
+} as const;
+
+export type ChildWindowFrameName = (typeof CHILD_WINDOW_FRAME_NAMES)[keyof typeof CHILD_WINDOW_FRAME_NAMES];
 
 export interface NotificationWindowOpenPayload {
   force?: boolean;
@@ -22,32 +38,103 @@ export interface NotificationWindowHideRequest {
   sourceWindowName?: string;
 }
 
+export interface NotificationWindowResizeRequest {
+  width: number;
+  height: number;
+}
+
 export interface NotificationDiagnosticOptions {
   reason?: string;
   requestId?: string;
   state?: Record<string, unknown>;
   notificationWindow?: ShellWindow | null;
+  /** "desktop" unless given. */
   source?: string;
 }
 
+/** Read: `forceOpen`; the rest passes to the page unchanged. */
+export interface AudioExtractionPiPShowPayload {
+  forceOpen?: boolean;
+  [key: string]: unknown;
+}
+
+/** Read: `reason` and `suppressReopen`. */
+export interface AudioExtractionPiPCloseOptions {
+  reason?: string;
+  suppressReopen?: boolean;
+  [key: string]: unknown;
+}
+
+export type PresentationLayoutAction =
+  | 'sync-normal-bounds'
+  | 'enter-presentation'
+  | 'exit-presentation'
+  | 'toggle-fill-display'
+  | 'toggle-fit';
+
+/** Read: `action`; other fields belong to the action. */
+export interface PresentationLayoutCommand {
+  action?: PresentationLayoutAction | string;
+  [key: string]: unknown;
+}
+
+/** The live-translation window's layout after a command; its fields are that layer's. */
+export type PresentationLayoutState = Record<string, unknown>;
+
+/** Passed to the page unchanged. */
+export type SubtitleWindowPayload = unknown;
+/** The drawing overlay's options, passed unchanged. */
+export type OverlayDrawingOptions = unknown;
+
+/**
+ * What one main-window creation shares between the window-open decision and the window-created
+ * handler: the main window, the page settings every allowed child gets (the bridge included), and
+ * the overlay-open options the decision leaves for the created handler.
+ */
+export interface MainWindowChildPolicyScope {
+  readonly mainWindow: ShellWindow;
+  readonly pageSettings: Readonly<PageSettings>;
+  pendingOverlayOpenOptions: WindowOptions | null;
+}
+
 export interface AuxiliaryWindows {
+  // Start-up and main window.
+
+  /** Once per process (later calls do nothing): display added, removed and changed re-apply the overlay's drawing request. */
   registerScreenshareOverlayDisplayChangeListeners(): void;
+  /**
+   * Once per process: the channels "iframe-webview-capabilities", "iframe-webview-sync" and
+   * "iframe-webview-close", and a quit listener that closes every embedded view. That listener
+   * leaves alone a quit an earlier listener has already cancelled (`event.defaultPrevented`): the
+   * time tracker's guard runs first, and a quit that does not happen closes nothing.
+   */
   registerIframeWebviewIpc(): void;
-  handleMainWindowOpenRequest(details: WindowOpenDetails): WindowOpenAnswer;
-  handleMainWindowChildCreated(window: ShellWindow, details: { url: string; frameName: string }): void;
+  /** The main page asks to open a window: allow (with its options) or deny. */
+  handleMainWindowOpenRequest(details: WindowOpenDetails, scope: MainWindowChildPolicyScope): WindowOpenAnswer;
+  /** A child window of the main page was created: fills its state slot and applies its placement. */
+  handleMainWindowChildCreated(window: ShellWindow, details: { url: string; frameName: string }, scope: MainWindowChildPolicyScope): void;
+  /** The utility window whose showing marked, within the last 1,200 ms, that the main window may lose focus; consumes the mark. */
   consumeMainWindowUtilityBlurSource(): string | null;
+  /** True when the window exists and is not destroyed; never fails. */
+  isLiveBrowserWindow(window: ShellWindow | null | undefined): boolean;
+
+  // Utility windows.
+
   showInteractiveUtilityWindow(name: string, window: ShellWindow | null, options?: { inactive?: boolean; focus?: boolean }): boolean;
   destroyUtilityWindow(name: string, window: ShellWindow | null): boolean;
   hideUtilityWindow(name: string, window: ShellWindow | null): boolean;
 
+  // Call-notification window.
+
   openCallNotificationsWindow(payload?: NotificationWindowOpenPayload): void;
   hideCallNotificationsWindow(request: NotificationWindowHideRequest): void;
+  resolveNotificationWindowHideReason(reason: string | undefined): 'main-window-focus' | 'explicit';
   shouldOpenNotificationsWindowWhenMainFocused(mainWindow: ShellWindow | null, payload: NotificationWindowOpenPayload): boolean;
   shouldSkipNotificationWindowOpenForFullscreenMainBlur(mainWindow: ShellWindow | null): boolean;
   allowNotificationWindowAutoOpenAfterMainWindowBlur(mainWindow: ShellWindow | null): boolean;
   clearNotificationWindowUserDismissedAfterMainWindowFocus(): boolean;
   sendNotificationWindowOpenResult(result: NotificationWindowOpenResult): void;
-  resizeCallNotificationsWindow(request: { width: number; height: number }): void;
+  resizeCallNotificationsWindow(request: NotificationWindowResizeRequest): void;
   emitNotificationWindowDiagnostic(event: string, options?: NotificationDiagnosticOptions): void;
   relayNotificationWindowRendererDiagnostic(senderId: number, payload: unknown): boolean;
   markNotificationWindowRendererReady(senderId: number): void;
@@ -55,26 +142,33 @@ export interface AuxiliaryWindows {
   clearNotifications(): void;
   clearUnreadMessageIds(ids: unknown): void;
 
+  // Stop-sharing bar, drawing overlay, text chat, subtitles, live-translation picture-in-picture.
+
   openCallStopSharingWindow(): void;
   hideCallStopSharingWindow(): void;
   openScreenshareOverlayWindow(): void;
   hideScreenshareOverlayWindow(): void;
-  allowDrawingOnScreenshareOverlayWindow(options: unknown): void;
+  allowDrawingOnScreenshareOverlayWindow(options: OverlayDrawingOptions): void;
   disableDrawingOnScreenshareOverlayWindow(): void;
   applyPendingScreenshareOverlayDrawingRequest(reason: string): boolean;
   openCallTextChatWindow(): void;
   hideCallTextChatWindow(): void;
   onBlurHandlerForTextChatWindow(): void;
-  openSubtitleWindow(payload: unknown): void;
+  openSubtitleWindow(payload: SubtitleWindowPayload): void;
   hideSubtitleWindow(options?: { syncPosition?: boolean }): void;
-  openCallTextChatWindowForAudioExtraction(payload: unknown): void;
-  hideCallTextChatWindowForAudioExtraction(options: unknown): Promise<void>;
-  destoryCallTextChatWindowForAudioExtraction(options: unknown): Promise<void>;
+  openCallTextChatWindowForAudioExtraction(payload: AudioExtractionPiPShowPayload): void;
+  hideCallTextChatWindowForAudioExtraction(options: AudioExtractionPiPCloseOptions): Promise<void>;
+  destoryCallTextChatWindowForAudioExtraction(options: AudioExtractionPiPCloseOptions): Promise<void>;
   prepareAudioExtractionPiPReturnToMain(reason: string): void;
   clearAudioExtractionPiPReopenSuppression(reason: string): void;
   showActiveAudioExtractionPiPAfterMainWindowBlur(): void;
   scheduleAudioExtractionPiPCloseForMainWindowFocus(): void;
   resetAudioExtractionPiPDismissalForMainWindowOpen(reason: string): void;
+  /** True when the picture-in-picture takes over returning the user to the main window. */
   restoreMainWindowFromAudioExtractionPiP(reason: string): boolean;
-  handlePresentationLayoutCommand(payload: unknown, window: ShellWindow | null, mainWindow: ShellWindow | null): unknown;
+  handlePresentationLayoutCommand(
+    payload: PresentationLayoutCommand,
+    window: ShellWindow | null,
+    mainWindow: ShellWindow | null,
+  ): PresentationLayoutState;
 }

@@ -5,14 +5,23 @@ import { buildEnvironmentConfigs } from '../config/environment';
 import type { DesktopContext, DesktopPaths, DesktopServices } from '../context';
 import { createRecordingStandIn, type RecordedCall } from '../services/recorder';
 import type { AuxiliaryWindows } from '../services/auxiliaryWindows';
-import type { DesktopNeighbours } from '../services/neighbours';
+import type { DesktopNeighbours, TrayController, Updater } from '../services/neighbours';
 import type { OfflineHost } from '../services/offlineHost';
 import { createAppGlobalState } from '../state';
+
+/** Answers of the recording stand-ins, over their defaults; the calls are still recorded. */
+export interface StandInAnswers {
+  auxiliaryWindows?: Partial<AuxiliaryWindows>;
+  offlineHost?: Partial<OfflineHost>;
+  neighbours?: Partial<DesktopNeighbours>;
+}
 
 export interface TestContextOptions extends SimulatedShellOptions {
   environment?: EnvironmentConfig['environment'];
   config?: Partial<EnvironmentConfig>;
+  /** Replaces whole services (their calls are not recorded). */
   services?: Partial<DesktopServices>;
+  answers?: StandInAnswers;
   env?: Record<string, string | undefined>;
 }
 
@@ -31,6 +40,50 @@ export function testPaths(): DesktopPaths {
   };
 }
 
+/**
+ * Recording stand-ins for the three neighbouring services. The tray controller and the updater
+ * they create record too (services "tray" and "updater"), into the same list.
+ */
+export function createRecordingServices(
+  calls: RecordedCall[],
+  overrides: Partial<DesktopServices> = {},
+  answers: StandInAnswers = {},
+): DesktopServices {
+  return {
+    auxiliaryWindows: createRecordingStandIn<AuxiliaryWindows>(
+      'auxiliaryWindows',
+      {
+        handleMainWindowOpenRequest: () => ({ action: 'deny' }),
+        consumeMainWindowUtilityBlurSource: () => null,
+        isLiveBrowserWindow: (window) => !!window && !window.isDestroyed(),
+        allowNotificationWindowAutoOpenAfterMainWindowBlur: () => false,
+        shouldSkipNotificationWindowOpenForFullscreenMainBlur: () => false,
+        restoreMainWindowFromAudioExtractionPiP: () => false,
+        ...answers.auxiliaryWindows,
+      },
+      calls,
+    ),
+    offlineHost: createRecordingStandIn<OfflineHost>(
+      'offlineHost',
+      { isOfflineTranslationEnabled: () => false, ...answers.offlineHost },
+      calls,
+    ),
+    neighbours: createRecordingStandIn<DesktopNeighbours>(
+      'neighbours',
+      {
+        getActiveWindowSource: async () => null,
+        teardownDesktopControlInput: async () => {},
+        handleAudioExtractionMenuCommandFromArguments: () => false,
+        createTrayController: () => createRecordingStandIn<TrayController>('tray', { createTray: async () => {} }, calls),
+        createUpdater: () => createRecordingStandIn<Updater>('updater', {}, calls),
+        ...answers.neighbours,
+      },
+      calls,
+    ),
+    ...overrides,
+  };
+}
+
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const shell = createSimulatedShell(options);
   const configs = buildEnvironmentConfigs({
@@ -41,38 +94,12 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   });
   const config = { ...configs[options.environment ?? 'production'], ...options.config } as EnvironmentConfig;
   const calls: RecordedCall[] = [];
-  const services: DesktopServices = {
-    auxiliaryWindows: createRecordingStandIn<AuxiliaryWindows>(
-      'auxiliaryWindows',
-      {
-        handleMainWindowOpenRequest: () => ({ action: 'deny' }),
-        consumeMainWindowUtilityBlurSource: () => null,
-        allowNotificationWindowAutoOpenAfterMainWindowBlur: () => false,
-        shouldSkipNotificationWindowOpenForFullscreenMainBlur: () => false,
-        restoreMainWindowFromAudioExtractionPiP: () => false,
-      },
-      calls,
-    ),
-    offlineHost: createRecordingStandIn<OfflineHost>('offlineHost', { isOfflineTranslationEnabled: () => false }, calls),
-    neighbours: createRecordingStandIn<DesktopNeighbours>(
-      'neighbours',
-      {
-        getActiveWindowSource: async () => null,
-        teardownDesktopControlInput: async () => {},
-        autoProxy: async () => {},
-        createTrayController: () => ({ createTray: async () => {}, showWindow: () => {} }),
-        createUpdater: () => ({ installUpdates: () => {} }),
-      },
-      calls,
-    ),
-    ...options.services,
-  };
   return {
     shell,
     config,
     state: createAppGlobalState(),
     paths: testPaths(),
-    services,
+    services: createRecordingServices(calls, options.services, options.answers),
     argv: shell.app.argv,
     env: options.env ?? {},
     calls,

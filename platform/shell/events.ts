@@ -1,4 +1,4 @@
-// Event plumbing shared by every port object: Electron-style emitters with typed event maps.
+// Event plumbing shared by every port object: emitters with typed event maps.
 
 export type Listener<A extends unknown[]> = (...args: A) => void;
 export type EventMap = Record<string, unknown[]>;

@@ -393,4 +393,23 @@ describe('simulated shell contract', () => {
       expect(ready).toBe(1);
     });
   });
+
+  describe('page downloads', () => {
+    test('a page download names its page in will-download; held ones start when the test says', () => {
+      const shell = createSimulatedShell();
+      const a = shell.windows.create();
+      const b = shell.windows.create();
+      const owners: unknown[] = [];
+      a.webContents.session.on('will-download', (_e, item, owner) => owners.push([item.getURL(), owner]));
+      a.webContents.downloadURL('https://app.example/a.pdf');
+      b.webContents.holdDownloads = true;
+      b.webContents.downloadURL('https://app.example/b.pdf');
+      expect(owners).toEqual([['https://app.example/a.pdf', a.webContents]]);
+      b.webContents.startHeldDownload();
+      expect(owners.at(-1)).toEqual(['https://app.example/b.pdf', b.webContents]);
+      b.webContents.failNextDownloadWith = new Error('blocked');
+      expect(() => b.webContents.downloadURL('https://app.example/c.pdf')).toThrow('blocked');
+      expect(b.webContents.downloadRequests).toEqual(['https://app.example/b.pdf']);
+    });
+  });
 });

@@ -1,0 +1,115 @@
+// The shape every registry handler has, and how it is registered: the sender check runs first,
+// a refused request gets the channel's refusal value, and only then does the handler run.
+import type { IpcEvent, ShellWebContents, ShellWindow } from '../../platform/shell';
+import { getLogger } from '../../shared/logger';
+import { getErrorDetails } from '../../shared/redact';
+import { liveWindow, type DesktopContext } from '../context';
+import type { RegistryDelegates } from './delegates';
+import { checkSender, describeSenderOrigin, type SenderAccess } from './senders';
+
+const log = getLogger();
+
+/** What a handler learns of the request besides its arguments. */
+export interface RequestInfo {
+  readonly event: IpcEvent;
+  readonly sender: ShellWebContents;
+  /** The window showing the requesting page. */
+  readonly window: ShellWindow;
+}
+
+export interface InvokeHandlerDefinition {
+  readonly kind?: 'invoke';
+  readonly channel: string;
+  readonly access: SenderAccess;
+  /** The answer to a refused request; nothing unless given. */
+  readonly refusal?: () => unknown;
+  handle(request: RequestInfo, ...args: unknown[]): unknown;
+}
+
+/** A one-way message: nothing is answered, a refused one is dropped. */
+export interface NoticeHandlerDefinition {
+  readonly kind: 'notice';
+  readonly channel: string;
+  readonly access: SenderAccess;
+  handle(request: RequestInfo, ...args: unknown[]): void;
+}
+
+export type HandlerDefinition = InvokeHandlerDefinition | NoticeHandlerDefinition;
+
+export interface HandlerScope {
+  readonly ctx: DesktopContext;
+  readonly delegates: RegistryDelegates;
+}
+
+/** The live main window, or none. */
+export function getMainWindow(ctx: DesktopContext): ShellWindow | null {
+  return liveWindow(ctx.state.windows.get(0));
+}
+
+/** The live main window; handlers that act on it fail the request without one. */
+export function requireMainWindow(ctx: DesktopContext): ShellWindow {
+  const window = getMainWindow(ctx);
+  if (!window) throw new Error('The main window is not available.');
+  return window;
+}
+
+function admit({ ctx, delegates }: HandlerScope, definition: HandlerDefinition, event: IpcEvent): RequestInfo | null {
+  const verdict = checkSender(ctx, event, definition.access, () => delegates.desktopControl.getDesktopControlStopWindow());
+  if (verdict.ok) return { event, sender: event.sender, window: verdict.window };
+  log.warn('Refused a message from an untrusted sender.', {
+    channel: definition.channel,
+    reason: verdict.reason,
+    senderOrigin: describeSenderOrigin(event.senderFrame?.url),
+    isTopFrame: event.senderFrame?.isTopFrame ?? null,
+  });
+  return null;
+}
+
+export function registerHandlers(scope: HandlerScope, definitions: readonly HandlerDefinition[]): void {
+  const { ipc } = scope.ctx.shell;
+  for (const definition of definitions) {
+    if (definition.kind === 'notice') {
+      ipc.on(definition.channel, (event, ...args) => {
+        const request = admit(scope, definition, event);
+        if (!request) return;
+        try {
+          definition.handle(request, ...args);
+        } catch (error) {
+          // Nobody waits for a notice: its failure ends here.
+          log.error('Message handler failed.', { channel: definition.channel, ...getErrorDetails(error) });
+        }
+      });
+    } else {
+      ipc.handle(definition.channel, (event, ...args) => {
+        const request = admit(scope, definition, event);
+        if (!request) return definition.refusal?.();
+        return definition.handle(request, ...args);
+      });
+    }
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sends to a page only while it is there. */
+export function sendToPage(page: ShellWebContents, channel: string, ...args: unknown[]): void {
+  if (!page.isDestroyed()) page.send(channel, ...args);
+}
+
+/** The tray controller of the current main window, as far as the registry calls it. */
+export interface TrayControllerCalls {
+  updateMenu?(): void;
+  showWindow?(): void;
+}
+
+export function trayController(ctx: DesktopContext): TrayControllerCalls | null {
+  const tray = ctx.state.trayInstance;
+  return typeof tray === 'object' && tray !== null ? (tray as TrayControllerCalls) : null;
+}
+
+export function requireBoolean(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new TypeError(`${what} must be a boolean.`);
+  return value;
+}
