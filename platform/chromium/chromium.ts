@@ -1,0 +1,61 @@
+// Finding Debian's chromium and deciding how to launch it. Chromium is never downloaded.
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const executableNames = ['chromium', 'chromium-browser'];
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The chromium executable: HALVORA_CHROMIUM when set, else the first on PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  const setting = env.HALVORA_CHROMIUM;
+  if (setting) {
+    if (!existsSync(setting)) throw new Error(`HALVORA_CHROMIUM points at a missing file: ${setting}`);
+    return setting;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of executableNames) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set HALVORA_CHROMIUM');
+}
+
+/** Switched off in every run: nothing talks to outside services behind the client's back. */
+export const HOST_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+function isTrue(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes)$/i.test(value.trim());
+}
+
+/** Headless on request (HALVORA_HEADLESS=1), in CI, and whenever there is no display to show on. */
+export function shouldRunHeadless(env: Record<string, string | undefined> = process.env): boolean {
+  if (isTrue(env.HALVORA_HEADLESS) || isTrue(env.CI)) return true;
+  return !env.DISPLAY;
+}
+
+/**
+ * Chromium's sandbox stays on unless we run as root, where it cannot start; playwright then adds
+ * --no-sandbox itself, so the switch is never passed by hand.
+ */
+export function sandboxAllowed(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}

@@ -1,0 +1,249 @@
+// The Chromium host alone, in real headless Chromium: the semantics the simulated shell's contract
+// tests fix, where Chromium can show them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { IpcEvent } from '../shell/ipc';
+import type { NavigationEvent } from '../shell/window';
+import { createChromiumShell, type ChromiumShell } from './shell';
+import type { ChromiumWebContents, ChromiumWindow } from './window';
+
+const testdata = join(import.meta.dirname, 'testdata');
+const bridge = join(testdata, 'testBridge.js');
+const servedRoot = join(testdata, 'served');
+
+let shell: ChromiumShell;
+let userDataDir: string;
+let site: { origin: string; close(): Promise<void> };
+let foreign: { origin: string; close(): Promise<void> };
+
+/** A loopback site: pages, a redirect, a request that never answers, a frame host. */
+async function serveSite(other?: () => string): Promise<{ origin: string; close(): Promise<void> }> {
+  const held: ServerResponse[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const html = (body: string) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${url.pathname}</title>${body}`);
+    if (url.pathname === '/hang') held.push(res);
+    else if (url.pathname === '/redirect') res.writeHead(302, { location: `${other?.() ?? ''}/page?redirected` }).end();
+    else if (url.pathname === '/with-frame') html(`<iframe name="outside" src="${other?.()}/page"></iframe>`);
+    else html(`<p>${url.pathname}</p>`);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const res of held) res.destroy();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+beforeAll(async () => {
+  foreign = await serveSite();
+  site = await serveSite(() => foreign.origin);
+  userDataDir = mkdtempSync(join(tmpdir(), 'halvora-host-'));
+  shell = await createChromiumShell({ appPath: testdata, servedRoot, userDataDir, headless: true, exitProcess: () => {} });
+  shell.app.launch();
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await site?.close();
+  await foreign?.close();
+  if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+});
+
+function bridgedWindow(): ChromiumWindow {
+  return shell.windows.create({ width: 640, height: 480, webPreferences: { preload: bridge } }) as ChromiumWindow;
+}
+
+function eventsOf(wc: ChromiumWebContents, names: string[]): string[] {
+  const seen: string[] = [];
+  for (const name of names) wc.on(name, () => seen.push(name));
+  return seen;
+}
+
+describe('page loads', () => {
+  test('a local page loads from the loopback origin and reads as its file address', async () => {
+    const wc = bridgedWindow().webContents;
+    const order = eventsOf(wc, ['did-navigate', 'dom-ready', 'did-finish-load']);
+    const file = join(servedRoot, 'pages', 'local.html');
+    await wc.loadFile(file, { query: { locale: 'ja', productName: 'Halvora Local' } });
+    const expected = `${pathToFileURL(file).href}?locale=ja&productName=Halvora+Local`;
+    expect(wc.getURL()).toBe(expected);
+    expect(order).toEqual(['did-navigate', 'dom-ready', 'did-finish-load']);
+    expect(wc.isLoading()).toBe(false);
+    // The page itself sits on the origin, a secure context.
+    expect(await wc.executeJavaScript('[location.origin, isSecureContext]')).toEqual([shell.localOrigin!.origin, true]);
+    // The same address given as text loads the same page.
+    await wc.loadURL(expected);
+    expect(wc.getURL()).toBe(expected);
+    wc.close();
+  });
+
+  test('a newer load aborts the older one, and a refused connection fails with its code', async () => {
+    const wc = bridgedWindow().webContents;
+    const fails: [number, string, string, boolean][] = [];
+    wc.on('did-fail-load', (_e, code, description, url, isMainFrame) => fails.push([code, description, url, isMainFrame]));
+    const older = wc.loadURL(`${site.origin}/hang`).catch((e: { errno: number; code: string }) => e);
+    await new Promise((r) => setTimeout(r, 200));
+    await wc.loadURL(`${site.origin}/page`);
+    expect(await older).toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    expect(fails).toEqual([[-3, 'ERR_ABORTED', `${site.origin}/hang`, true]]);
+    expect(wc.getURL()).toBe(`${site.origin}/page`);
+
+    const closed = await serveSite();
+    await closed.close();
+    await expect(wc.loadURL(`${closed.origin}/`)).rejects.toMatchObject({ errno: -102, code: 'ERR_CONNECTION_REFUSED' });
+    expect(fails.at(-1)).toEqual([-102, 'ERR_CONNECTION_REFUSED', `${closed.origin}/`, true]);
+    wc.close();
+  });
+
+  test('will-navigate and will-redirect are cancellable; loads the host starts raise no will-navigate', async () => {
+    const wc = bridgedWindow().webContents;
+    const navigations: [string, boolean][] = [];
+    wc.on('will-navigate', (e: NavigationEvent) => {
+      navigations.push([e.url, e.isMainFrame]);
+      if (e.url.includes('blocked')) e.preventDefault();
+    });
+    const redirects: string[] = [];
+    wc.on('will-redirect', (e: NavigationEvent) => {
+      redirects.push(e.url);
+      e.preventDefault();
+    });
+    await wc.loadURL(`${site.origin}/start`);
+    expect(navigations).toEqual([]);
+
+    const committed = new Promise<string>((resolve) => wc.once('did-navigate', (_e, url) => resolve(url)));
+    await wc.executeJavaScript(`location.href = '${site.origin}/blocked'`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(wc.getURL()).toBe(`${site.origin}/start`);
+    await wc.executeJavaScript(`location.href = '${site.origin}/allowed'`);
+    expect(await committed).toBe(`${site.origin}/allowed`);
+    expect(navigations).toEqual([
+      [`${site.origin}/blocked`, true],
+      [`${site.origin}/allowed`, true],
+    ]);
+
+    await expect(wc.loadURL(`${site.origin}/redirect`)).rejects.toMatchObject({ errno: -3 });
+    expect(redirects).toEqual([`${foreign.origin}/page?redirected`]);
+    expect(wc.getURL()).toBe(`${site.origin}/allowed`);
+    wc.close();
+  });
+});
+
+describe('channels', () => {
+  test('requests and messages carry the calling page and its real frame; replies and failures reach the page', async () => {
+    const w = bridgedWindow();
+    const wc = w.webContents;
+    const seen: { sender: number; window: number | undefined; frame: IpcEvent['senderFrame']; args: unknown[] }[] = [];
+    shell.ipc.handle('host-test-ask', (e, ...args) => {
+      seen.push({ sender: e.sender.id, window: shell.windows.fromWebContents(e.sender)?.id, frame: e.senderFrame, args });
+      return { answer: 42, missing: undefined };
+    });
+    shell.ipc.handle('host-test-boom', () => {
+      throw new Error('refused here');
+    });
+    const told = new Promise<unknown[]>((resolve) => shell.ipc.once('host-test-tell', (_e, ...args) => resolve(args)));
+    await wc.loadURL(`${site.origin}/with-frame`);
+    await expect
+      .poll(() => wc.frames().length, { timeout: 10_000 })
+      .toBe(2);
+
+    expect(await wc.executeJavaScript('testBridge.invoke("host-test-ask", 1, undefined, { a: [2] })')).toEqual({ answer: 42 });
+    expect(await wc.executeJavaScript('testBridge.invoke("host-test-boom").then(() => "resolved", (e) => e.message)')).toMatch(/refused here/);
+    expect(await wc.executeJavaScript('testBridge.invoke("host-test-none").then(() => "resolved", (e) => e.message)')).toMatch(/No handler/);
+    await wc.executeJavaScript('testBridge.send("host-test-tell", "one-way", null)');
+    expect(await told).toEqual(['one-way', null]);
+
+    // The same request from the foreign frame inside the page.
+    const page = shell.pageOf(wc)!;
+    const frame = page.frames().find((f) => f.name() === 'outside')!;
+    await frame.evaluate(() => (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge.invoke('host-test-ask'));
+
+    expect(seen[0]).toEqual({
+      sender: wc.id,
+      window: w.id,
+      frame: { url: `${site.origin}/with-frame`, name: '', isTopFrame: true, origin: site.origin },
+      args: [1, undefined, { a: [2] }],
+    });
+    expect(seen[1]!.frame).toEqual({ url: `${foreign.origin}/page`, name: 'outside', isTopFrame: false, origin: foreign.origin });
+    expect(wc.frames().map((f) => [f.isTopFrame, f.origin])).toEqual([
+      [true, site.origin],
+      [false, foreign.origin],
+    ]);
+
+    wc.send('host-test-a');
+    wc.send('host-test-b', undefined);
+    wc.send('host-test-c', { x: 1 }, undefined);
+    await expect.poll(() => wc.executeJavaScript('testBridge.received.length')).toBe(3);
+    // Read inside the page: a script's answer comes back as JSON, where undefined reads as null.
+    const received = 'testBridge.received.map((m) => [m.channel, m.count, m.args.map((a) => (a === undefined ? "<undefined>" : a))])';
+    expect(await wc.executeJavaScript(received)).toEqual([
+      ['host-test-a', 0, []],
+      ['host-test-b', 1, ['<undefined>']],
+      ['host-test-c', 2, [{ x: 1 }, '<undefined>']],
+    ]);
+    expect(await wc.executeJavaScript('[typeof __halvoraTransport, typeof __halvoraHost, testBridge.platform]')).toEqual(['undefined', 'undefined', 'linux']);
+    shell.ipc.removeHandler('host-test-ask');
+    shell.ipc.removeHandler('host-test-boom');
+    wc.close();
+  });
+
+  test('a page without the bridge reaches no channel', async () => {
+    const wc = (shell.windows.create({ width: 400, height: 300 }) as ChromiumWindow).webContents;
+    await wc.loadURL(`${site.origin}/plain`);
+    expect(await wc.executeJavaScript('[typeof testBridge, typeof __halvoraTransport]')).toEqual(['undefined', 'undefined']);
+    wc.close();
+  });
+});
+
+describe('scripts, bounds and crashes', () => {
+  test('executeJavaScript answers with the value, awaits promises and rejects on exceptions', async () => {
+    const wc = bridgedWindow().webContents;
+    await wc.loadURL(`${site.origin}/script`);
+    expect(await wc.executeJavaScript('document.title')).toBe('/script');
+    expect(await wc.executeJavaScript('new Promise((r) => setTimeout(() => r({ ok: [1, 2] }), 10))')).toEqual({ ok: [1, 2] });
+    await expect(wc.executeJavaScript('(() => { throw new Error("page says no") })()')).rejects.toThrow(/page says no/);
+    wc.close();
+  });
+
+  test('window bounds are the Chromium window bounds', async () => {
+    const w = bridgedWindow();
+    await w.webContents.loadURL(`${site.origin}/bounds`);
+    w.setBounds({ x: 20, y: 30, width: 520, height: 410 });
+    expect(w.getBounds()).toEqual({ x: 20, y: 30, width: 520, height: 410 });
+    await expect.poll(() => w.webContents.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]')).toEqual([20, 30, 520, 410]);
+    w.destroy();
+    expect(() => w.getBounds()).toThrow(/destroyed/);
+    expect(() => w.webContents.send('x')).toThrow(/destroyed/);
+  });
+
+  test("a page whose process dies reports it, and a reload brings it back in the same shell page", async () => {
+    const w = bridgedWindow();
+    const wc = w.webContents;
+    await wc.loadURL(`${site.origin}/before-crash`);
+    const gone = new Promise<{ reason: string }>((resolve) => wc.once('render-process-gone', (_e, details) => resolve(details)));
+    const cdp = await shell.browserContext!.newCDPSession(shell.pageOf(wc)!);
+    void cdp.send('Page.crash').catch(() => {});
+    expect((await gone).reason).toBe('crashed');
+    expect(wc.isCrashed()).toBe(true);
+
+    const finished = new Promise<void>((resolve) => wc.once('did-finish-load', () => resolve()));
+    wc.reload();
+    await finished;
+    expect(wc.isCrashed()).toBe(false);
+    expect(wc.getURL()).toBe(`${site.origin}/before-crash`);
+    shell.ipc.handle('host-test-after-crash', (e) => e.sender.id);
+    expect(await wc.executeJavaScript('testBridge.invoke("host-test-after-crash")')).toBe(wc.id);
+    expect(w.isDestroyed()).toBe(false);
+    w.destroy();
+  });
+});

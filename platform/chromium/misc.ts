@@ -1,0 +1,279 @@
+// The parts of the shell Chromium has no counterpart for: tray, menus, dialogs, power, crash
+// reporting. Each keeps its state as the simulated shell does and says once that it is not shown.
+// Images are read for real (PNG size from the file); the theme follows Chromium's colour scheme.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type {
+  CrashReporterOptions,
+  MediaAccessStatus,
+  MenuFactory,
+  MenuItemOptions,
+  MessageBoxOptions,
+  NativeImage,
+  NativeImageFactory,
+  NativeThemeEvents,
+  PowerMonitorEvents,
+  ShellCrashReporter,
+  ShellDialog,
+  ShellExternal,
+  ShellMenu,
+  ShellNativeTheme,
+  ShellPowerMonitor,
+  ShellPowerSaveBlocker,
+  ShellSystemPreferences,
+  ShellTray,
+  TrayEvents,
+  TrayFactory,
+} from '../shell/misc';
+import type { SaveDialogOptions } from '../shell/session';
+import type { ShellWindow } from '../shell/window';
+import { HostEmitter } from './emitter';
+
+type NotShown = (feature: string) => void;
+
+function pngSize(data: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (data.length < 24 || !data.subarray(0, 8).equals(signature) || data.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+class HostImage implements NativeImage {
+  constructor(
+    private readonly data: Buffer,
+    private readonly size: { width: number; height: number },
+    readonly sourcePath?: string,
+  ) {}
+  isEmpty(): boolean {
+    return this.size.width === 0 || this.size.height === 0;
+  }
+  getSize() {
+    return { ...this.size };
+  }
+  resize(options: { width?: number; height?: number }): NativeImage {
+    if (this.isEmpty()) return this;
+    const { width: w, height: h } = this.size;
+    const width = options.width ?? Math.round((w * (options.height ?? h)) / h);
+    const height = options.height ?? Math.round((h * (options.width ?? w)) / w);
+    // The pixels are not resampled here: the image keeps its data and reports the new size.
+    return new HostImage(this.data, { width, height }, this.sourcePath);
+  }
+  toPNG(): Buffer {
+    return this.isEmpty() ? Buffer.alloc(0) : Buffer.from(this.data);
+  }
+  toDataURL(): string {
+    return `data:image/png;base64,${this.toPNG().toString('base64')}`;
+  }
+}
+
+const empty = () => new HostImage(Buffer.alloc(0), { width: 0, height: 0 });
+
+export class HostImages implements NativeImageFactory {
+  createFromPath(path: string): NativeImage {
+    if (!existsSync(path)) return new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
+    try {
+      const data = readFileSync(path);
+      const size = pngSize(data);
+      return size ? new HostImage(data, size, path) : new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
+    } catch {
+      return new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
+    }
+  }
+  createFromDataURL(dataURL: string): NativeImage {
+    const m = /^data:image\/png;base64,(.+)$/.exec(dataURL);
+    return m ? this.createFromBuffer(Buffer.from(m[1]!, 'base64')) : empty();
+  }
+  createFromBuffer(buffer: Buffer): NativeImage {
+    const size = pngSize(buffer);
+    return size ? new HostImage(Buffer.from(buffer), size) : empty();
+  }
+  createEmpty(): NativeImage {
+    return empty();
+  }
+}
+
+export class HostNativeTheme extends HostEmitter<NativeThemeEvents> implements ShellNativeTheme {
+  private source: 'system' | 'light' | 'dark' = 'system';
+  constructor(
+    private systemDark: boolean,
+    private readonly apply: (scheme: 'light' | 'dark' | null) => void,
+  ) {
+    super();
+  }
+  get shouldUseDarkColors(): boolean {
+    return this.source === 'system' ? this.systemDark : this.source === 'dark';
+  }
+  get themeSource(): 'system' | 'light' | 'dark' {
+    return this.source;
+  }
+  set themeSource(source: 'system' | 'light' | 'dark') {
+    const before = this.shouldUseDarkColors;
+    this.source = source;
+    // Like the shell's setting, it reaches every page's colour scheme.
+    this.apply(source === 'system' ? null : source);
+    if (before !== this.shouldUseDarkColors) this.emit('updated');
+  }
+  get colorScheme(): 'light' | 'dark' | null {
+    return this.source === 'system' ? null : this.source;
+  }
+}
+
+class HostMenu implements ShellMenu {
+  constructor(readonly items: readonly MenuItemOptions[]) {}
+}
+
+export class HostMenus implements MenuFactory {
+  private appMenu: ShellMenu | null = null;
+  constructor(private readonly notShown: NotShown) {}
+  buildFromTemplate(template: MenuItemOptions[]): ShellMenu {
+    return new HostMenu(template);
+  }
+  setApplicationMenu(menu: ShellMenu | null): void {
+    if (menu) this.notShown('the application menu');
+    this.appMenu = menu;
+  }
+  getApplicationMenu(): ShellMenu | null {
+    return this.appMenu;
+  }
+}
+
+class HostTray extends HostEmitter<TrayEvents> implements ShellTray {
+  title = '';
+  toolTip = '';
+  contextMenu: ShellMenu | null = null;
+  private destroyed = false;
+  constructor(public image: NativeImage | string) {
+    super();
+  }
+  setImage(image: NativeImage | string): void {
+    this.image = image;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setToolTip(toolTip: string): void {
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: ShellMenu | null): void {
+    this.contextMenu = menu;
+  }
+  popUpContextMenu(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export class HostTrays implements TrayFactory {
+  readonly created: HostTray[] = [];
+  constructor(private readonly notShown: NotShown) {}
+  create(image: NativeImage | string): ShellTray {
+    this.notShown('the tray');
+    const tray = new HostTray(image);
+    this.created.push(tray);
+    return tray;
+  }
+}
+
+/** No dialog can be shown: a save or open dialog is cancelled, a message box takes its cancel answer. */
+export class HostDialog implements ShellDialog {
+  constructor(private readonly notShown: NotShown) {}
+  async showSaveDialog(_window: ShellWindow | null, _options: SaveDialogOptions) {
+    this.notShown('file dialogs (they answer cancelled)');
+    return { canceled: true };
+  }
+  async showOpenDialog() {
+    this.notShown('file dialogs (they answer cancelled)');
+    return { canceled: true, filePaths: [] };
+  }
+  async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions) {
+    this.notShown('message boxes (they answer with their cancel button)');
+    return { response: options.cancelId ?? 0, checkboxChecked: options.checkboxChecked ?? false };
+  }
+}
+
+/** With a display, addresses and folders open through the desktop's opener (xdg-open); otherwise they are recorded. */
+export class HostExternal implements ShellExternal {
+  readonly opened: string[] = [];
+  constructor(
+    private readonly opener: string | null,
+    private readonly notShown: NotShown,
+  ) {}
+  private open(target: string): Promise<void> {
+    this.opened.push(target);
+    // A leading dash would read as an option of the opener.
+    if (target.startsWith('-')) return Promise.reject(new Error('Refusing to open an argument-like target.'));
+    if (!this.opener) {
+      this.notShown('opening addresses outside the client (no desktop opener)');
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.opener!, [target], { detached: true, stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+  openExternal(url: string): Promise<void> {
+    return this.open(url);
+  }
+  async openPath(path: string): Promise<string> {
+    try {
+      await this.open(path);
+      return '';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+  showItemInFolder(path: string): void {
+    void this.open(dirname(path)).catch(() => {});
+  }
+}
+
+export class HostCrashReporter implements ShellCrashReporter {
+  started: CrashReporterOptions | null = null;
+  start(options: CrashReporterOptions): void {
+    this.started = { ...options };
+  }
+}
+
+export class HostPowerMonitor extends HostEmitter<PowerMonitorEvents> implements ShellPowerMonitor {
+  getSystemIdleTime(): number {
+    return 0;
+  }
+}
+
+export class HostPowerSaveBlocker implements ShellPowerSaveBlocker {
+  private next = 0;
+  private readonly active = new Map<number, string>();
+  constructor(private readonly notShown: NotShown) {}
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
+    this.notShown('the power-save blocker');
+    const id = this.next++;
+    this.active.set(id, type);
+    return id;
+  }
+  stop(id: number): boolean {
+    return this.active.delete(id);
+  }
+  isStarted(id: number): boolean {
+    return this.active.has(id);
+  }
+}
+
+/** Linux asks no media-access permission of the application. */
+export class HostSystemPreferences implements ShellSystemPreferences {
+  getMediaAccessStatus(): MediaAccessStatus {
+    return 'granted';
+  }
+  async askForMediaAccess(): Promise<boolean> {
+    return true;
+  }
+}

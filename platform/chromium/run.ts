@@ -1,0 +1,51 @@
+// The launcher of the unpackaged client on Linux (`npm start`): takes the single-instance lock,
+// starts the Chromium page host and runs the desktop entry over it. A second start hands its
+// arguments to the running client and exits with 0.
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDesktop } from '../../desktop/main';
+import { getLogger } from '../../shared/logger';
+import { createChromiumShell } from './shell';
+
+const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The client's user-data folder: HALVORA_USER_DATA_DIR, else the package's folder under the user's configuration. */
+export function userDataFolder(env: Record<string, string | undefined>): string {
+  if (env.HALVORA_USER_DATA_DIR) return resolve(env.HALVORA_USER_DATA_DIR);
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'halvora-desktop');
+}
+
+async function main(): Promise<void> {
+  const log = getLogger();
+  const shell = await createChromiumShell({
+    appPath,
+    userDataDir: userDataFolder(process.env),
+    args: process.argv.slice(2),
+    env: process.env,
+    logger: log,
+  });
+  try {
+    startDesktop(shell, { env: process.env });
+  } catch (error) {
+    log.error('The client failed to start.', error);
+    shell.app.exit(1);
+    return;
+  }
+  if (!shell.isPrimaryInstance) return;
+  let signals = 0;
+  const stop = () => {
+    // A first signal quits in order; a second one, or a quit that does not finish, exits.
+    if (++signals > 1) shell.app.exit(0);
+    shell.app.quit();
+    setTimeout(() => shell.app.exit(0), 5000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  shell.app.launch();
+}
+
+main().catch((error: unknown) => {
+  console.error('The Chromium host could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+// The screen as Chromium's pages see it: one display with the screen's size, work area and
+// pixel ratio, read from the first page at start.
+import type { Display, Point, Rectangle, ScreenEvents, ShellScreen } from '../shell/screen';
+import { HostEmitter } from './emitter';
+
+export interface ScreenFacts {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  scaleFactor: number;
+}
+
+export class ChromiumScreen extends HostEmitter<ScreenEvents> implements ShellScreen {
+  private display: Display;
+  cursor: Point = { x: 0, y: 0 };
+
+  constructor(facts: ScreenFacts) {
+    super();
+    this.display = ChromiumScreen.toDisplay(facts);
+  }
+
+  static toDisplay(f: ScreenFacts): Display {
+    const workArea = { x: f.availLeft, y: f.availTop, width: f.availWidth, height: f.availHeight };
+    return {
+      id: 1,
+      label: 'Chromium screen',
+      bounds: { x: 0, y: 0, width: f.width, height: f.height },
+      workArea,
+      size: { width: f.width, height: f.height },
+      workAreaSize: { width: workArea.width, height: workArea.height },
+      scaleFactor: f.scaleFactor,
+      rotation: 0,
+      internal: true,
+    };
+  }
+
+  /** New facts from a page: a change of size or scale is a metrics change. */
+  update(facts: ScreenFacts): void {
+    const next = ChromiumScreen.toDisplay(facts);
+    const changed: string[] = [];
+    if (JSON.stringify(next.bounds) !== JSON.stringify(this.display.bounds)) changed.push('bounds');
+    if (JSON.stringify(next.workArea) !== JSON.stringify(this.display.workArea)) changed.push('workArea');
+    if (next.scaleFactor !== this.display.scaleFactor) changed.push('scaleFactor');
+    this.display = next;
+    if (changed.length) this.emit('display-metrics-changed', {}, structuredClone(next), changed);
+  }
+
+  getAllDisplays(): Display[] {
+    return [structuredClone(this.display)];
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.display);
+  }
+  getDisplayMatching(_rect: Rectangle): Display {
+    return structuredClone(this.display);
+  }
+  getDisplayNearestPoint(_point: Point): Display {
+    return structuredClone(this.display);
+  }
+  getCursorScreenPoint(): Point {
+    return { ...this.cursor };
+  }
+  dipToScreenRect(_window: unknown, rect: Rectangle): Rectangle {
+    const s = this.display.scaleFactor;
+    return { x: Math.round(rect.x * s), y: Math.round(rect.y * s), width: Math.round(rect.width * s), height: Math.round(rect.height * s) };
+  }
+  dipToScreenPoint(point: Point): Point {
+    const s = this.display.scaleFactor;
+    return { x: Math.round(point.x * s), y: Math.round(point.y * s) };
+  }
+  screenToDipPoint(point: Point): Point {
+    const s = this.display.scaleFactor;
+    return { x: point.x / s, y: point.y / s };
+  }
+}

@@ -1,0 +1,411 @@
+// The Chromium page host: the shell port over one persistent Chromium per run (Debian's package,
+// driven by playwright-core), with the client's own pages served from a loopback origin.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { OsName, PlatformName } from '../shell/app';
+import { systemClock, type Clock } from '../shell/clock';
+import type { Shell } from '../shell';
+import type { PageLaunchFacts } from '../shell/pageTransport';
+import type { ShellVersions } from '../shell/misc';
+import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
+import { ChromiumApp } from './app';
+import { findChromium, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
+import { setListenerErrorReporter } from './emitter';
+import { ChromiumIpc } from './ipc';
+import { startLocalOrigin, type LocalOrigin } from './localOrigin';
+import {
+  HostCrashReporter,
+  HostDialog,
+  HostExternal,
+  HostImages,
+  HostMenus,
+  HostNativeTheme,
+  HostPowerMonitor,
+  HostPowerSaveBlocker,
+  HostSystemPreferences,
+  HostTrays,
+} from './misc';
+import { ChromiumScreen, type ScreenFacts } from './screen';
+import { ChromiumSessions, type SessionHost } from './session';
+import { acquireInstanceLock, PrimaryInstance, type SecondaryInstance } from './singleInstance';
+import { ChromiumWindows, type ChromiumWebContents } from './window';
+import { consoleLogger, type HostLogger, type HostWorld } from './world';
+
+export interface ChromiumShellOptions {
+  /** The application folder: holds dist/ and resources/. */
+  appPath: string;
+  /** The client's user-data folder: Chromium's profile and the single-instance socket live there. */
+  userDataDir: string;
+  /** Launch arguments after the executable (deep links among them). */
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  /** Default: decided from the environment (HALVORA_HEADLESS, CI, DISPLAY). */
+  headless?: boolean;
+  /** Default: HALVORA_CHROMIUM or chromium on PATH. */
+  executablePath?: string;
+  /** The folder served on the loopback origin. Default: dist/ of the application folder. */
+  servedRoot?: string;
+  name?: string;
+  version?: string;
+  logger?: HostLogger;
+  clock?: Clock;
+  /** Ends the process once the app quits or exits. Default: process.exit. */
+  exitProcess?: (code: number) => void;
+}
+
+const platformOf: Record<OsName, PlatformName> = { win: 'win32', mac: 'darwin', linux: 'linux', unknown: 'linux' };
+
+function localeFrom(env: Record<string, string | undefined>): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw);
+  if (m) return m[2] ? `${m[1]}-${m[2]}` : m[1]!;
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}
+
+function readOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function readPackageVersion(appPath: string): string {
+  try {
+    const value = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof value.version === 'string' ? value.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** A second instance opens no window: it hands its arguments over and exits. */
+class NoWindows implements WindowFactory {
+  private refuse(): never {
+    throw new Error('This process is a second instance: it opens no windows.');
+  }
+  create(_options?: WindowOptions): ShellWindow {
+    return this.refuse();
+  }
+  createView(_options?: { webPreferences?: PageSettings }): ShellView {
+    return this.refuse();
+  }
+  getAllWindows(): ShellWindow[] {
+    return [];
+  }
+  getFocusedWindow(): ShellWindow | null {
+    return null;
+  }
+  fromWebContents(): ShellWindow | null {
+    return null;
+  }
+  fromId(): ShellWindow | null {
+    return null;
+  }
+  getAllWebContents() {
+    return [];
+  }
+}
+
+interface Runtime {
+  context: BrowserContext;
+  browserSession: CDPSession;
+  origin: LocalOrigin;
+  windows: ChromiumWindows;
+}
+
+export class ChromiumShell implements Shell {
+  readonly os: OsName = 'linux';
+  readonly platform: PlatformName = platformOf.linux;
+  readonly arch = process.arch;
+  readonly clock: Clock;
+  readonly versions: ShellVersions;
+  readonly app: ChromiumApp;
+  readonly ipc = new ChromiumIpc();
+  readonly windows: WindowFactory;
+  readonly screen: ChromiumScreen;
+  readonly sessions: ChromiumSessions;
+  readonly nativeTheme: HostNativeTheme;
+  readonly menu: HostMenus;
+  readonly tray: HostTrays;
+  readonly images = new HostImages();
+  readonly dialog: HostDialog;
+  readonly external: HostExternal;
+  readonly crashReporter = new HostCrashReporter();
+  readonly powerMonitor = new HostPowerMonitor();
+  readonly powerSaveBlocker: HostPowerSaveBlocker;
+  readonly systemPreferences = new HostSystemPreferences();
+  /** False in a process that found another instance running. */
+  readonly isPrimaryInstance: boolean;
+  readonly headless: boolean;
+  private readonly shown = new Set<string>();
+
+  constructor(
+    private readonly runtime: Runtime | null,
+    init: {
+      app: ChromiumAppOptionsInit;
+      log: HostLogger;
+      clock: Clock;
+      versions: ShellVersions;
+      screen: ScreenFacts;
+      systemDark: boolean;
+      headless: boolean;
+      opener: string | null;
+      env: Record<string, string | undefined>;
+      setWorld?: (world: HostWorld) => void;
+      launchFacts: PageLaunchFacts;
+    },
+  ) {
+    const log = init.log;
+    this.clock = init.clock;
+    this.versions = init.versions;
+    this.headless = init.headless;
+    this.isPrimaryInstance = runtime !== null;
+    const notShown = (feature: string) => {
+      if (this.shown.has(feature)) return;
+      this.shown.add(feature);
+      log.info(`Chromium host: ${feature} cannot be shown here; the state is recorded.`);
+    };
+    this.menu = new HostMenus(notShown);
+    this.tray = new HostTrays(notShown);
+    this.dialog = new HostDialog(notShown);
+    this.external = new HostExternal(init.opener, notShown);
+    this.powerSaveBlocker = new HostPowerSaveBlocker(notShown);
+    this.screen = new ChromiumScreen(init.screen);
+    this.nativeTheme = new HostNativeTheme(init.systemDark, (scheme) => {
+      for (const wc of this.runtime?.windows.getAllWebContents() ?? []) {
+        void wc.withDriver((d) => d.page.emulateMedia({ colorScheme: scheme }));
+      }
+    });
+    const sessionHost: SessionHost = {
+      get context(): BrowserContext {
+        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
+        return runtime.context;
+      },
+      env: init.env,
+      log,
+      notShown,
+      withAnyPage: async (run) => {
+        const page = runtime?.context.pages().find((p) => !p.isClosed());
+        if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
+      },
+    };
+    this.sessions = new ChromiumSessions(sessionHost);
+    this.app = new ChromiumApp(
+      {
+        ...init.app,
+        shutdown: async () => {
+          await this.close();
+          await init.app.releaseLock();
+        },
+      },
+      { getAllWindows: () => this.windows.getAllWindows() },
+      notShown,
+    );
+    if (runtime) {
+      const appRef = this.app;
+      const world: HostWorld = {
+        context: runtime.context,
+        browserSession: runtime.browserSession,
+        origin: runtime.origin,
+        ipc: this.ipc,
+        sessions: this.sessions,
+        log,
+        clock: this.clock,
+        headless: init.headless,
+        launchFacts: () => init.launchFacts,
+        colorScheme: () => this.nativeTheme.colorScheme,
+        get quitting() {
+          return appRef.quitting;
+        },
+        set quitting(value: boolean) {
+          appRef.quitting = value;
+        },
+        onLastWindowClosed: () => this.app.emit('window-all-closed'),
+        notShown,
+      };
+      runtime.windows = new ChromiumWindows(world);
+      this.windows = runtime.windows;
+      init.setWorld?.(world);
+    } else {
+      this.windows = new NoWindows();
+    }
+  }
+
+  isOnline(): boolean {
+    return true;
+  }
+
+  /** The loopback origin of the client's pages; null in a second instance. */
+  get localOrigin(): LocalOrigin | null {
+    return this.runtime?.origin ?? null;
+  }
+
+  /** The Chromium page behind a shell page (screenshots, tests). */
+  pageOf(webContents: ChromiumWebContents): Page | null {
+    return webContents.currentPage();
+  }
+
+  get browserContext(): BrowserContext | null {
+    return this.runtime?.context ?? null;
+  }
+
+  private closing: Promise<void> | null = null;
+
+  /** Closes Chromium and the loopback origin; the app's quit and exit do it before the process ends. */
+  close(): Promise<void> {
+    const runtime = this.runtime;
+    this.closing ??= (async () => {
+      if (!runtime) return;
+      this.app.quitting = true;
+      const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
+      await Promise.race([runtime.context.close().catch(() => {}), timeout]);
+      await runtime.origin.close();
+    })();
+    return this.closing;
+  }
+}
+
+interface ChromiumAppOptionsInit {
+  name: string;
+  version: string;
+  argv: string[];
+  execPath: string;
+  appPath: string;
+  resourcesPath: string;
+  userDataDir: string;
+  locale: string;
+  env: Record<string, string | undefined>;
+  cwd: string;
+  lock: PrimaryInstance | SecondaryInstance;
+  exitProcess(code: number): void;
+  releaseLock(): Promise<void>;
+}
+
+async function readScreenFacts(page: Page): Promise<{ screen: ScreenFacts; dark: boolean }> {
+  return page.evaluate(() => ({
+    screen: {
+      width: screen.width,
+      height: screen.height,
+      availLeft: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      scaleFactor: devicePixelRatio,
+    },
+    dark: matchMedia('(prefers-color-scheme: dark)').matches,
+  }));
+}
+
+function findOpener(env: Record<string, string | undefined>, headless: boolean): string | null {
+  if (headless || !env.DISPLAY) return null;
+  for (const dir of (env.PATH ?? '').split(':')) {
+    if (!dir) continue;
+    const candidate = join(dir, 'xdg-open');
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Takes the single-instance lock, then (in the first instance only) starts the loopback origin
+ * and one persistent Chromium with its profile in the user-data folder.
+ */
+export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const env = options.env ?? process.env;
+  const log = options.logger ?? consoleLogger;
+  setListenerErrorReporter((event, error) => log.error(`A listener of '${event}' failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+  const headless = options.headless ?? shouldRunHeadless(env);
+  const clock = options.clock ?? systemClock;
+  const lock = await acquireInstanceLock(options.userDataDir);
+  const resourcesPath = join(options.appPath, 'resources');
+  const launchFacts: PageLaunchFacts = {
+    platform: 'linux',
+    isMacAppStoreProcess: false,
+    packageManifestTexts: [readOrNull(join(resourcesPath, 'app.asar', 'package.json')), readOrNull(join(resourcesPath, 'app', 'package.json'))],
+  };
+  const appInit: ChromiumAppOptionsInit = {
+    name: options.name ?? 'Halvora',
+    version: options.version ?? readPackageVersion(options.appPath),
+    argv: [process.execPath, options.appPath, ...(options.args ?? [])],
+    execPath: process.execPath,
+    appPath: options.appPath,
+    resourcesPath,
+    userDataDir: options.userDataDir,
+    locale: localeFrom(env),
+    env,
+    cwd: options.cwd ?? process.cwd(),
+    lock,
+    exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    releaseLock: async () => {
+      if (lock instanceof PrimaryInstance) await lock.release();
+    },
+  };
+  const common = { log, clock, headless, env, launchFacts, opener: findOpener(env, headless) };
+
+  if (!(lock instanceof PrimaryInstance)) {
+    return new ChromiumShell(null, {
+      ...common,
+      app: appInit,
+      versions: { shell: 'chromium', chrome: 'unknown', node: process.versions.node },
+      screen: { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, scaleFactor: 1 },
+      systemDark: false,
+    });
+  }
+
+  let origin: LocalOrigin | null = null;
+  let context: BrowserContext | null = null;
+  try {
+    origin = await startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
+    context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executablePath ?? findChromium(env),
+      headless,
+      args: [...HOST_CHROMIUM_ARGS],
+      chromiumSandbox: sandboxAllowed(),
+      viewport: null,
+      acceptDownloads: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection.');
+    const browserSession = await browser.newBrowserCDPSession();
+    const initial = context.pages()[0] ?? (await context.newPage());
+    const facts = await readScreenFacts(initial);
+    const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows };
+    const shell = new ChromiumShell(runtime, {
+      ...common,
+      app: appInit,
+      versions: { shell: `chromium-host ${browser.version()}`, chrome: browser.version(), node: process.versions.node },
+      screen: facts.screen,
+      systemDark: facts.dark,
+    });
+    const windows = runtime.windows;
+    windows.workArea = shell.screen.getPrimaryDisplay().workArea;
+    const initialSession = await context.newCDPSession(initial);
+    const { targetInfo } = await initialSession.send('Target.getTargetInfo');
+    windows.useSparePage({ page: initial, session: initialSession, targetId: targetInfo.targetId });
+    try {
+      const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+      windows.browserProcessId = processInfo.find((p) => p.type === 'browser')?.id ?? 0;
+    } catch {
+      // Left at 0: not every build answers it.
+    }
+    context.on('close', () => {
+      if (shell.app.quitting) return;
+      log.error('Chromium closed; the client ends with it.');
+      windows.browserClosed();
+      // Without a window left to quit from, the process still ends.
+      setTimeout(() => shell.app.exit(0), 2000).unref();
+    });
+    return shell;
+  } catch (error) {
+    await context?.close().catch(() => {});
+    await origin?.close();
+    await lock.release();
+    throw error;
+  }
+}

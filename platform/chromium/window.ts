@@ -1,0 +1,1474 @@
+// Shell windows over Chromium windows. Each shell window owns one Chromium window with one page;
+// loads, navigation events, crashes, script runs and bounds are Chromium's own, read through the
+// DevTools protocol. What Chromium cannot show (always-on-top levels, click-through, opacity,
+// hiding) stays recorded state, as in the simulated shell.
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { FrameInfo } from '../shell/ipc';
+import type { Rectangle } from '../shell/screen';
+import type {
+  AlwaysOnTopLevel,
+  ContentView,
+  DidCreateWindowDetails,
+  LoadFileOptions,
+  LoadOptions,
+  NavigationEvent,
+  NavigationHistory,
+  PageSettings,
+  ShellView,
+  ShellWebContents,
+  ShellWindow,
+  WebContentsEvents,
+  WindowEvents,
+  WindowFactory,
+  WindowOpenAnswer,
+  WindowOpenDetails,
+  WindowOptions,
+} from '../shell/window';
+import { cancellableEvent, HostEmitter } from './emitter';
+import { originOf } from './ipc';
+import { parseNetError } from './netErrors';
+import { buildPageInitScript, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
+import type { ChromiumSession } from './session';
+import { destroyedError, LoadError, type HostWorld } from './world';
+
+/** One Chromium page as the host drives it; replaced by a fresh one after its process died. */
+interface PageDriver {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly targetId: string;
+  mainFrameId: string;
+  windowId: number | null;
+  crashed: boolean;
+  closedByHost: boolean;
+  /** Document requests by request id: frame and address. */
+  readonly documents: Map<string, { frameId: string; url: string }>;
+  readonly statusByLoader: Map<string, { status: number; statusText: string }>;
+  readonly loadedLoaders: Set<string>;
+  readonly failedLoaders: Map<string, string>;
+  readonly errorPageLoaders: Set<string>;
+  /** Navigations the host itself cancelled: no failure is reported for them. */
+  readonly cancelledRequests: Set<string>;
+  readonly windowOpens: { url: string; windowName: string; windowFeatures: string[] }[];
+}
+
+interface PendingLoad {
+  readonly url: string;
+  readonly servedUrl: string;
+  loaderId: string | null;
+  settled: boolean;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** The address as Chromium requests it: normalised, without its fragment. */
+function withoutHash(url: string): string {
+  let text = url;
+  try {
+    text = new URL(url).href;
+  } catch {
+    // Compared as given.
+  }
+  const i = text.indexOf('#');
+  return i < 0 ? text : text.slice(0, i);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let nextWebContentsId = 1;
+let nextWindowId = 1;
+
+export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implements ShellWebContents {
+  readonly id = nextWebContentsId++;
+  readonly session: ChromiumSession;
+  private driver: PageDriver | null = null;
+  private driverReady: Promise<PageDriver>;
+  private url = '';
+  private title = '';
+  private loading = false;
+  private pending: PendingLoad | null = null;
+  /** The address (without fragment) of a navigation the host itself started: no will-navigate for it. */
+  private hostNavigation: string | null = null;
+  private destroyed = false;
+  private crashed = false;
+  private history = { index: -1, length: 0 };
+  private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+  private sendChain: Promise<void> = Promise.resolve();
+  private devTools = false;
+  private backgroundThrottling: boolean;
+  private readonly initScript: string;
+  /** The window or view that owns this page, for window events and for child windows. */
+  owner: ChromiumWindow | ChromiumView | null = null;
+
+  constructor(
+    private readonly world: HostWorld,
+    private readonly factory: ChromiumWindows,
+    private readonly settings: PageSettings,
+    driver: Promise<PageDriver>,
+  ) {
+    super();
+    this.session = world.sessions.fromPartition(settings.partition ?? '');
+    this.backgroundThrottling = settings.backgroundThrottling ?? true;
+    let bridgeSource: string | null = null;
+    if (settings.preload) {
+      try {
+        bridgeSource = readFileSync(settings.preload, 'utf8');
+      } catch (error) {
+        world.log.error(`Could not read the page bridge script ${settings.preload}: ${describe(error)}`);
+      }
+    }
+    this.initScript = buildPageInitScript(world.launchFacts(), bridgeSource);
+    this.driverReady = driver.then((d) => this.attach(d));
+    // A page that never came is reported once; every later operation waits on it and fails.
+    this.driverReady.catch((error: unknown) => world.log.error(`A Chromium page could not be opened: ${describe(error)}`));
+  }
+
+  targetIdIs(targetId: string): boolean {
+    return this.driver?.targetId === targetId;
+  }
+
+  get isBridged(): boolean {
+    return !!this.settings.preload;
+  }
+
+  readonly navigationHistory: NavigationHistory = {
+    canGoBack: () => this.alive() && this.history.index > 0,
+    canGoForward: () => this.alive() && this.history.index < this.history.length - 1,
+    goBack: () => {
+      if (this.navigationHistory.canGoBack()) this.goToHistoryOffset(-1);
+    },
+    goForward: () => {
+      if (this.navigationHistory.canGoForward()) this.goToHistoryOffset(1);
+    },
+  };
+
+  private alive(): true {
+    if (this.destroyed) throw destroyedError();
+    return true;
+  }
+
+  getURL(): string {
+    this.alive();
+    return this.url;
+  }
+  getTitle(): string {
+    this.alive();
+    return this.title;
+  }
+  isLoading(): boolean {
+    this.alive();
+    return this.loading;
+  }
+  isLoadingMainFrame(): boolean {
+    return this.isLoading();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isCrashed(): boolean {
+    this.alive();
+    return this.crashed;
+  }
+  isFocused(): boolean {
+    this.alive();
+    const owner = this.owner;
+    return owner instanceof ChromiumWindow && !owner.isDestroyed() && owner.isFocused();
+  }
+  focus(): void {
+    this.alive();
+    void this.withDriver((d) => d.page.bringToFront());
+  }
+  getOSProcessId(): number {
+    this.alive();
+    // The DevTools protocol does not name a page's renderer process; the browser's stands in.
+    return this.factory.browserProcessId;
+  }
+  getProcessId(): number {
+    this.alive();
+    return this.id;
+  }
+  getPageSettings(): Readonly<PageSettings> {
+    return { ...this.settings };
+  }
+  frames() {
+    this.alive();
+    const top = { url: this.url, name: '', isTopFrame: true, origin: originOf(this.url) };
+    const driver = this.driver;
+    if (!driver || driver.crashed) return [top];
+    let frames: Frame[];
+    try {
+      frames = driver.page.frames();
+    } catch {
+      return [top];
+    }
+    return [
+      top,
+      ...frames
+        .filter((f) => f.parentFrame() !== null)
+        .map((f) => {
+          const url = this.world.origin.toClientUrl(f.url());
+          return { url, name: f.name(), isTopFrame: false, origin: originOf(url) };
+        }),
+    ];
+  }
+
+  loadURL(url: string, _options?: LoadOptions): Promise<void> {
+    this.alive();
+    return this.startLoad(url, 'navigate');
+  }
+
+  loadFile(filePath: string, options: LoadFileOptions = {}): Promise<void> {
+    this.alive();
+    const u = pathToFileURL(filePath);
+    if (options.query) u.search = new URLSearchParams(options.query).toString();
+    if (options.hash) u.hash = options.hash;
+    return this.startLoad(u.toString(), 'navigate');
+  }
+
+  reload(): void {
+    this.alive();
+    if (!this.url) return;
+    void this.startLoad(this.url, this.crashed ? 'navigate' : 'reload').catch(() => {});
+  }
+  reloadIgnoringCache(): void {
+    this.alive();
+    if (!this.url) return;
+    void this.startLoad(this.url, this.crashed ? 'navigate' : 'reload-ignoring-cache').catch(() => {});
+  }
+  stop(): void {
+    this.alive();
+    this.abortPending();
+    void this.withDriver((d) => d.session.send('Page.stopLoading'));
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.alive();
+    if (typeof channel !== 'string') throw new TypeError('A channel name must be a string.');
+    // In order, into the document the page shows now; a message for a page between documents is lost.
+    this.sendChain = this.sendChain.then(async () => {
+      const driver = await this.driverReady.catch(() => null);
+      if (!driver || driver.crashed || this.destroyed) return;
+      await driver.page
+        .evaluate(
+          ([name, c, a]) => {
+            const deliver = (globalThis as unknown as Record<string, unknown>)[name];
+            if (typeof deliver === 'function') deliver(c, a);
+          },
+          [DELIVER_GLOBAL, channel, args] as const,
+        )
+        .catch(() => {});
+    });
+  }
+
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    this.alive();
+    const driver = await this.driverReady;
+    if (driver.crashed) throw new Error('Script failed to execute: the page has crashed');
+    const answer = await driver.session.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text);
+    }
+    return answer.result.value;
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void {
+    this.alive();
+    this.windowOpenHandler = handler;
+  }
+  setBackgroundThrottling(allowed: boolean): void {
+    this.alive();
+    // Chromium runs with background throttling off for every page.
+    this.backgroundThrottling = allowed;
+  }
+  get throttlesInBackground(): boolean {
+    return this.backgroundThrottling;
+  }
+  openDevTools(): void {
+    this.alive();
+    this.devTools = true;
+    this.world.notShown('developer tools');
+  }
+  toggleDevTools(): void {
+    this.alive();
+    this.devTools = !this.devTools;
+    this.world.notShown('developer tools');
+  }
+  isDevToolsOpened(): boolean {
+    this.alive();
+    return this.devTools;
+  }
+  sendInputEvent(event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number }): void {
+    this.alive();
+    void this.withDriver((d) => dispatchInput(d.session, event));
+  }
+  downloadURL(url: string): void {
+    this.alive();
+    // As a link in the page would: Chromium's download then reaches the session's will-download.
+    void this.withDriver((d) => d.page.evaluate(clickDownloadLink, url));
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const owner = this.owner;
+    if (owner instanceof ChromiumWindow) owner.destroy();
+    else this.destroy();
+  }
+
+  // Host side.
+
+  /** The page is gone for good: later calls throw. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.abortPending();
+    this.destroyed = true;
+    void this.driverReady.then(
+      (d) => this.closeDriver(d),
+      () => {},
+    );
+    this.emit('destroyed');
+  }
+
+  /** The Chromium window of this page, for bounds and window states. */
+  async windowId(): Promise<number | null> {
+    const d = await this.driverReady;
+    if (d.windowId === null) {
+      const { windowId } = await d.session.send('Browser.getWindowForTarget');
+      d.windowId = windowId;
+    }
+    return d.windowId;
+  }
+
+  async withDriver<T>(run: (driver: PageDriver) => Promise<T>): Promise<T | undefined> {
+    try {
+      const driver = await this.driverReady;
+      if (driver.crashed || this.destroyed) return undefined;
+      return await run(driver);
+    } catch (error) {
+      this.world.log.debug(`Chromium page operation failed: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The page for screenshots and tests; null while none is attached. */
+  currentPage(): Page | null {
+    return this.driver?.page ?? null;
+  }
+
+  windowOpenAnswer(details: WindowOpenDetails): WindowOpenAnswer {
+    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
+  }
+
+  takeWindowOpen(): { url: string; windowName: string; windowFeatures: string[] } | undefined {
+    return this.driver?.windowOpens.shift();
+  }
+
+  /** A child window took over a popup page: its first document ran without the bridge, so it loads again. */
+  adoptPopup(url: string): void {
+    if (this.isBridged && url && url !== 'about:blank') void this.startLoad(url, 'navigate').catch(() => {});
+  }
+
+  private async closeDriver(d: PageDriver): Promise<void> {
+    d.closedByHost = true;
+    await d.page.close().catch(() => {});
+  }
+
+  private goToHistoryOffset(offset: number): void {
+    void this.withDriver(async (d) => {
+      const { currentIndex, entries } = await d.session.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex + offset];
+      if (!entry) return;
+      this.hostNavigation = withoutHash(entry.url);
+      await d.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
+  }
+
+  private abortPending(): void {
+    const p = this.pending;
+    if (!p || p.settled) return;
+    p.settled = true;
+    this.pending = null;
+    this.hostNavigation = null;
+    this.loading = false;
+    this.emit('did-fail-load', cancellableEvent(), -3, 'ERR_ABORTED', p.url, true);
+    p.reject(new LoadError(-3, 'ERR_ABORTED', p.url));
+  }
+
+  private setLoading(loading: boolean): void {
+    if (this.loading === loading) return;
+    this.loading = loading;
+    this.emit(loading ? 'did-start-loading' : 'did-stop-loading');
+  }
+
+  private startLoad(clientUrl: string, kind: 'navigate' | 'reload' | 'reload-ignoring-cache'): Promise<void> {
+    this.abortPending();
+    const servedUrl = this.world.origin.toServedUrl(clientUrl);
+    const load: PendingLoad = { url: clientUrl, servedUrl, loaderId: null, settled: false, resolve: () => {}, reject: () => {} };
+    const promise = new Promise<void>((resolve, reject) => {
+      load.resolve = resolve;
+      load.reject = reject;
+    });
+    this.pending = load;
+    this.setLoading(true);
+    void (async () => {
+      let driver: PageDriver;
+      try {
+        driver = await this.driverReady;
+        if (driver.crashed) driver = await this.replaceCrashedDriver(driver);
+      } catch (error) {
+        this.failLoad(load, -2, `ERR_FAILED: ${describe(error)}`);
+        return;
+      }
+      if (load.settled || this.destroyed) return;
+      this.crashed = false;
+      this.hostNavigation = withoutHash(servedUrl);
+      try {
+        if (kind !== 'navigate') {
+          await driver.session.send('Page.reload', { ignoreCache: kind === 'reload-ignoring-cache' });
+          return;
+        }
+        const answer = await driver.session.send('Page.navigate', { url: servedUrl, transitionType: 'typed' });
+        if (load.settled) return;
+        if (answer.errorText) {
+          const { code, description } = parseNetError(answer.errorText);
+          this.failLoad(load, code, description);
+          return;
+        }
+        if (!answer.loaderId) {
+          // A fragment change within the document commits at once.
+          this.finishLoad(load);
+          return;
+        }
+        load.loaderId = answer.loaderId;
+        if (driver.loadedLoaders.has(answer.loaderId)) this.finishLoad(load);
+        const failed = driver.failedLoaders.get(answer.loaderId);
+        if (failed !== undefined) {
+          const { code, description } = parseNetError(failed);
+          this.failLoad(load, code, description);
+        }
+      } catch (error) {
+        if (!load.settled) this.failLoad(load, -2, 'ERR_FAILED');
+        this.world.log.debug(`Chromium navigation failed: ${describe(error)}`);
+      }
+    })();
+    return promise;
+  }
+
+  private finishLoad(load: PendingLoad): void {
+    if (load.settled) return;
+    load.settled = true;
+    if (this.pending === load) this.pending = null;
+    this.hostNavigation = null;
+    this.setLoading(false);
+    load.resolve();
+  }
+
+  private failLoad(load: PendingLoad, code: number, description: string): void {
+    if (load.settled) return;
+    load.settled = true;
+    if (this.pending === load) this.pending = null;
+    this.hostNavigation = null;
+    this.url = load.url;
+    this.emit('did-fail-load', cancellableEvent(), code, description, load.url, true);
+    if (this.destroyed) return;
+    this.setLoading(false);
+    load.reject(new LoadError(code, description, load.url));
+  }
+
+  private async replaceCrashedDriver(old: PageDriver): Promise<PageDriver> {
+    const owner = this.owner;
+    const bounds = owner instanceof ChromiumWindow && !owner.isDestroyed() ? owner.getBounds() : undefined;
+    this.driverReady = this.factory.openPage(bounds).then((d) => this.attach(d));
+    const fresh = await this.driverReady;
+    await this.closeDriver(old);
+    if (owner instanceof ChromiumWindow && !owner.isDestroyed()) owner.pageReplaced();
+    return fresh;
+  }
+
+  /** Wires a new Chromium page to this shell page. */
+  private async attach(d: PageDriver): Promise<PageDriver> {
+    const { page, session } = d;
+    this.driver = d;
+    page.on('crash', () => this.onCrash(d));
+    page.on('close', () => {
+      if (!d.closedByHost && this.driver === d && !d.crashed) this.factory.pageClosedByUser(this);
+    });
+    page.on('console', (message) => {
+      if (this.driver !== d || this.destroyed) return;
+      const type = message.type();
+      const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const location = message.location();
+      this.emit('console-message', { level, message: message.text(), lineNumber: location.lineNumber, sourceId: location.url });
+    });
+    page.on('download', (download) => {
+      if (this.driver === d && !this.destroyed) this.session.downloadStarted(download, this);
+    });
+    await page.exposeBinding(HOST_BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
+      this.onHostCall(d, source.frame, kind, channel, args),
+    );
+    await page.addInitScript(this.initScript);
+    const scheme = this.world.colorScheme();
+    if (scheme) await page.emulateMedia({ colorScheme: scheme });
+
+    session.on('Page.frameNavigated', (e) => this.onFrameNavigated(d, e));
+    session.on('Page.navigatedWithinDocument', (e) => this.onNavigatedWithinDocument(d, e));
+    session.on('Page.lifecycleEvent', (e) => this.onLifecycle(d, e));
+    session.on('Page.frameStartedLoading', (e) => {
+      if (this.driver === d && e.frameId === d.mainFrameId && !this.destroyed) this.setLoading(true);
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (this.driver !== d || e.frameId !== d.mainFrameId || this.destroyed) return;
+      if (!this.pending || this.pending.settled) this.setLoading(false);
+    });
+    session.on('Page.windowOpen', (e) => {
+      d.windowOpens.push({ url: e.url, windowName: e.windowName, windowFeatures: e.windowFeatures });
+      if (d.windowOpens.length > 20) d.windowOpens.shift();
+    });
+    session.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && e.frameId) d.documents.set(e.requestId, { frameId: e.frameId, url: e.request.url });
+    });
+    session.on('Network.responseReceived', (e) => {
+      if (e.type === 'Document' && e.loaderId) d.statusByLoader.set(e.loaderId, { status: e.response.status, statusText: e.response.statusText });
+    });
+    session.on('Network.loadingFailed', (e) => this.onLoadingFailed(d, e));
+    session.on('Fetch.requestPaused', (e) => void this.onNavigationRequest(d, e));
+
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Network.enable');
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    d.mainFrameId = frameTree.frame.id;
+    return d;
+  }
+
+  private async onHostCall(d: PageDriver, frame: Frame, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {
+    if (this.destroyed || this.driver !== d) throw new Error('The page is gone.');
+    const isTopFrame = frame.parentFrame() === null;
+    if (kind === 'window') {
+      if (isTopFrame) this.owner?.pageEvent(String(channel));
+      return undefined;
+    }
+    // Only pages whose settings name the bridge reach the channels.
+    if (!this.isBridged) throw new Error('This page has no access to the host.');
+    if (typeof channel !== 'string') throw new TypeError('A channel name must be a string.');
+    const list = Array.isArray(args) ? args : [];
+    const url = this.world.origin.toClientUrl(frame.url());
+    const info: FrameInfo = { url, name: frame.name(), isTopFrame, origin: originOf(url) };
+    if (kind === 'invoke') return this.world.ipc.dispatchInvoke(this, info, channel, list);
+    if (kind === 'send') {
+      this.world.ipc.dispatchSend(this, info, channel, list, (error) =>
+        this.world.log.error(`A listener of '${channel}' failed: ${describe(error)}`),
+      );
+      return undefined;
+    }
+    throw new Error('Unknown host call.');
+  }
+
+  private onCrash(d: PageDriver): void {
+    if (this.driver !== d || d.crashed) return;
+    d.crashed = true;
+    if (this.destroyed) return;
+    this.crashed = true;
+    this.loading = false;
+    // Chromium does not tell why the process ended or with which code.
+    this.emit('render-process-gone', cancellableEvent(), { reason: 'crashed', exitCode: -1 });
+  }
+
+  private onFrameNavigated(d: PageDriver, e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string; loaderId: string } }): void {
+    if (this.driver !== d || this.destroyed || e.frame.parentId || e.frame.id !== d.mainFrameId) return;
+    if (e.frame.unreachableUrl) {
+      // Chromium's error page: the address stays the one that failed.
+      d.errorPageLoaders.add(e.frame.loaderId);
+      this.url = this.world.origin.toClientUrl(e.frame.unreachableUrl);
+      return;
+    }
+    this.url = this.world.origin.toClientUrl(e.frame.url + (e.frame.urlFragment ?? ''));
+    const status = d.statusByLoader.get(e.frame.loaderId);
+    d.statusByLoader.delete(e.frame.loaderId);
+    this.emit('did-navigate', cancellableEvent(), this.url, status?.status ?? 200, status?.statusText ?? 'OK');
+    void this.refreshHistory(d);
+  }
+
+  private onNavigatedWithinDocument(d: PageDriver, e: { frameId: string; url: string }): void {
+    if (this.driver !== d || this.destroyed) return;
+    const isMainFrame = e.frameId === d.mainFrameId;
+    const url = this.world.origin.toClientUrl(e.url);
+    if (isMainFrame) this.url = url;
+    this.emit('did-navigate-in-page', cancellableEvent(), url, isMainFrame);
+    if (isMainFrame) {
+      const p = this.pending;
+      if (p && !p.settled && !p.loaderId && withoutHash(p.servedUrl) === withoutHash(e.url)) this.finishLoad(p);
+      void this.refreshHistory(d);
+    }
+  }
+
+  private onLifecycle(d: PageDriver, e: { frameId: string; loaderId: string; name: string }): void {
+    if (this.driver !== d || this.destroyed || e.frameId !== d.mainFrameId || d.errorPageLoaders.has(e.loaderId)) return;
+    if (e.name === 'DOMContentLoaded') {
+      this.emit('dom-ready');
+      return;
+    }
+    if (e.name !== 'load') return;
+    d.loadedLoaders.add(e.loaderId);
+    if (d.loadedLoaders.size > 50) d.loadedLoaders.delete(d.loadedLoaders.values().next().value!);
+    this.emit('did-finish-load');
+    if (this.destroyed) return;
+    this.owner?.pageLoaded();
+    void this.refreshTitle(d);
+    const p = this.pending;
+    if (p && !p.settled && p.loaderId === e.loaderId) this.finishLoad(p);
+  }
+
+  private onLoadingFailed(d: PageDriver, e: { requestId: string; errorText: string; type?: string }): void {
+    const doc = d.documents.get(e.requestId);
+    d.documents.delete(e.requestId);
+    if (!doc || this.driver !== d || this.destroyed) return;
+    if (d.cancelledRequests.delete(e.requestId)) return;
+    const isMainFrame = doc.frameId === d.mainFrameId;
+    if (isMainFrame) {
+      d.failedLoaders.set(e.requestId, e.errorText);
+      if (d.failedLoaders.size > 50) d.failedLoaders.delete(d.failedLoaders.keys().next().value!);
+    }
+    const { code, description } = parseNetError(e.errorText);
+    const p = this.pending;
+    // A navigation request's id is its loader's id.
+    if (isMainFrame && p && !p.settled && p.loaderId === e.requestId) {
+      this.failLoad(p, code, description);
+      return;
+    }
+    if (isMainFrame && p && !p.settled && p.loaderId === null) return; // Reported through Page.navigate.
+    this.emit('did-fail-load', cancellableEvent(), code, description, this.world.origin.toClientUrl(doc.url), isMainFrame);
+  }
+
+  private async onNavigationRequest(
+    d: PageDriver,
+    e: { requestId: string; networkId?: string; frameId: string; request: { url: string }; redirectedRequestId?: string },
+  ): Promise<void> {
+    const isMainFrame = e.frameId === d.mainFrameId;
+    const url = this.world.origin.toClientUrl(e.request.url);
+    let cancel = false;
+    if (this.driver === d && !this.destroyed) {
+      if (e.redirectedRequestId) {
+        const event = cancellableEvent({ url, isMainFrame, frame: null }) as NavigationEvent;
+        this.emit('will-redirect', event);
+        cancel = event.defaultPrevented;
+        if (!cancel) this.emit('did-redirect-navigation', cancellableEvent({ url, isMainFrame, frame: null }) as NavigationEvent);
+        else if (isMainFrame && this.pending && !this.pending.settled) this.abortPending();
+      } else if (isMainFrame) {
+        if (this.hostNavigation !== null && this.hostNavigation === withoutHash(e.request.url)) {
+          this.hostNavigation = null;
+        } else {
+          const frame = { url: this.url, name: '', isTopFrame: true };
+          const event = cancellableEvent({ url, isMainFrame, frame }) as NavigationEvent;
+          this.emit('will-navigate', event);
+          cancel = event.defaultPrevented;
+        }
+      }
+    }
+    try {
+      if (cancel) {
+        if (e.networkId) d.cancelledRequests.add(e.networkId);
+        await d.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      } else {
+        await d.session.send('Fetch.continueRequest', { requestId: e.requestId });
+      }
+    } catch {
+      // The page went away with the request.
+    }
+  }
+
+  private async refreshHistory(d: PageDriver): Promise<void> {
+    try {
+      const { currentIndex, entries } = await d.session.send('Page.getNavigationHistory');
+      // The blank page a window starts with is no history the user can go back to.
+      const skip = entries.length > 0 && entries[0]!.url === 'about:blank' ? 1 : 0;
+      if (this.driver === d) this.history = { index: currentIndex - skip, length: entries.length - skip };
+    } catch {
+      // The page is between documents or gone.
+    }
+  }
+
+  private async refreshTitle(d: PageDriver): Promise<void> {
+    try {
+      const { result } = await d.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      const title = typeof result.value === 'string' ? result.value : '';
+      if (this.driver !== d || this.destroyed || title === this.title) return;
+      this.title = title;
+      this.emit('page-title-updated', cancellableEvent(), title);
+    } catch {
+      // The page is between documents or gone.
+    }
+  }
+}
+
+function clickDownloadLink(href: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = '';
+  a.rel = 'noopener';
+  document.documentElement.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+async function dispatchInput(
+  session: CDPSession,
+  event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number },
+): Promise<void> {
+  const x = event.x ?? 0;
+  const y = event.y ?? 0;
+  const button = (event.button ?? 'left') as 'left' | 'middle' | 'right';
+  const clickCount = event.clickCount ?? 1;
+  switch (event.type) {
+    case 'mouseDown':
+      await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, clickCount });
+      return;
+    case 'mouseUp':
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, clickCount });
+      return;
+    case 'mouseMove':
+    case 'mouseEnter':
+    case 'mouseLeave':
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      return;
+    case 'mouseWheel':
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: 0 });
+      return;
+    case 'keyDown':
+    case 'keyUp':
+      await session.send('Input.dispatchKeyEvent', { type: event.type, key: event.keyCode ?? '' });
+      return;
+    case 'char':
+      await session.send('Input.dispatchKeyEvent', { type: 'char', text: event.keyCode ?? '' });
+      return;
+    default:
+      return;
+  }
+}
+
+class ChromiumContentView implements ContentView {
+  private list: ChromiumView[] = [];
+  constructor(private readonly owner: ChromiumWindow) {}
+  get children(): readonly ShellView[] {
+    return [...this.list];
+  }
+  addChildView(view: ShellView): void {
+    // Adding again raises the view to the top.
+    const v = view as unknown as ChromiumView;
+    this.list = this.list.filter((x) => x !== v);
+    this.list.push(v);
+    v.host = this.owner;
+    v.place();
+  }
+  removeChildView(view: ShellView): void {
+    const v = view as unknown as ChromiumView;
+    this.list = this.list.filter((x) => x !== v);
+    if (v.host === this.owner) v.host = null;
+  }
+}
+
+/** An embedded view: its page is shown in a Chromium window of its own, kept over its host window. */
+export class ChromiumView implements ShellView {
+  host: ChromiumWindow | null = null;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  backgroundColor = '#00000000';
+  borderRadius = 0;
+  constructor(
+    readonly webContents: ChromiumWebContents,
+    private readonly world: HostWorld,
+  ) {
+    webContents.owner = this;
+    world.notShown('embedded views inside a window (each is a window of its own)');
+  }
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+    this.place();
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+  getVisible(): boolean {
+    return this.visible;
+  }
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+  setBorderRadius(radius: number): void {
+    this.borderRadius = radius;
+  }
+  pageEvent(): void {}
+  pageLoaded(): void {}
+  /** Puts the view's window over its host window's content, where the view's bounds say. */
+  place(): void {
+    const host = this.host;
+    if (!host || host.isDestroyed() || this.webContents.isDestroyed() || this.bounds.width <= 0 || this.bounds.height <= 0) return;
+    const hostBounds = host.getContentBounds();
+    const target = { left: hostBounds.x + this.bounds.x, top: hostBounds.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height };
+    void this.webContents.windowId().then(
+      (windowId) => (windowId === null ? undefined : this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: target })),
+      () => {},
+    ).catch(() => {});
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly webContents: ChromiumWebContents;
+  readonly contentView: ContentView;
+  readonly options: Readonly<WindowOptions>;
+  private destroyed = false;
+  private visible = false;
+  private focusable: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private htmlFullScreen = false;
+  private bounds: Rectangle;
+  private minSize: [number, number];
+  private opacity = 1;
+  private onTop: AlwaysOnTopLevel | undefined;
+  private allWorkspaces = false;
+  private ignoreMouse = false;
+  private skipTaskbar: boolean;
+  private menuBarVisible = true;
+  private background: string;
+  private title: string;
+  private readyToShowSent = false;
+  private windowChain: Promise<void> = Promise.resolve();
+  readonly parent: ChromiumWindow | null;
+
+  constructor(
+    private readonly world: HostWorld,
+    private readonly factory: ChromiumWindows,
+    options: WindowOptions,
+    page: Promise<PageDriver> | null,
+  ) {
+    super();
+    this.options = { ...options };
+    const display = factory.screenWorkArea();
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    // Without a position the shell centres the window on the primary display.
+    this.bounds = {
+      x: options.x ?? Math.max(display.x, Math.round(display.x + (display.width - width) / 2)),
+      y: options.y ?? Math.max(display.y, Math.round(display.y + (display.height - height) / 2)),
+      width,
+      height,
+    };
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.bounds.width = Math.max(this.bounds.width, this.minSize[0]);
+    this.bounds.height = Math.max(this.bounds.height, this.minSize[1]);
+    this.focusable = options.focusable ?? true;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.background = options.backgroundColor ?? '#FFFFFF';
+    this.title = options.title ?? '';
+    this.parent = (options.parent as ChromiumWindow | undefined) ?? null;
+    if (options.alwaysOnTop) this.onTop = 'floating';
+    if (options.frame === false) world.notShown('frameless windows');
+    if (options.transparent) world.notShown('transparent windows');
+    this.webContents = new ChromiumWebContents(world, factory, options.webPreferences ?? {}, page ?? factory.openPage(this.bounds));
+    this.webContents.owner = this;
+    this.contentView = new ChromiumContentView(this);
+    // An adopted page keeps its own window: it takes this window's bounds.
+    if (page) this.applyBounds();
+  }
+
+  private alive(): true {
+    if (this.destroyed) throw destroyedError();
+    return true;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.factory.finish(this);
+  }
+  close(): void {
+    this.alive();
+    const event = cancellableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented || this.destroyed) return;
+    this.factory.finish(this);
+  }
+  markDestroyed(): void {
+    this.destroyed = true;
+    this.visible = false;
+  }
+
+  show(): void {
+    this.alive();
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (this.minimized) this.restore();
+    if (!wasVisible) this.emit('show');
+    if (this.focusable && !this.destroyed) {
+      this.factory.setFocused(this);
+      void this.webContents.withDriver((d) => d.page.bringToFront());
+    }
+  }
+  showInactive(): void {
+    this.alive();
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.emit('show');
+  }
+  hide(): void {
+    this.alive();
+    this.world.notShown('hidden windows (a hidden window stays on screen)');
+    if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
+    if (this.visible) {
+      this.visible = false;
+      this.emit('hide');
+    }
+  }
+  focus(): void {
+    this.alive();
+    if (!this.focusable) return;
+    if (!this.visible) this.show();
+    else {
+      this.factory.setFocused(this);
+      void this.webContents.withDriver((d) => d.page.bringToFront());
+    }
+  }
+  blur(): void {
+    this.alive();
+    if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
+  }
+  isVisible(): boolean {
+    this.alive();
+    return this.visible && !this.minimized;
+  }
+  isFocused(): boolean {
+    this.alive();
+    return this.factory.getFocusedWindow() === this;
+  }
+  isFocusable(): boolean {
+    this.alive();
+    return this.focusable;
+  }
+  setFocusable(focusable: boolean): void {
+    this.alive();
+    this.focusable = focusable;
+    if (!focusable && this.isFocused()) this.factory.setFocused(null);
+  }
+  minimize(): void {
+    this.alive();
+    this.minimized = true;
+    if (this.isFocused()) this.factory.setFocused(null);
+    this.applyState('minimized');
+    this.emit('minimize');
+  }
+  maximize(): void {
+    this.alive();
+    if (this.maximized) return;
+    this.maximized = true;
+    this.applyState('maximized');
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    this.alive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.applyState('normal');
+    this.emit('unmaximize');
+  }
+  restore(): void {
+    this.alive();
+    if (this.minimized) {
+      this.minimized = false;
+      this.applyState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+      this.emit('restore');
+    }
+  }
+  isMinimized(): boolean {
+    this.alive();
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    this.alive();
+    return this.maximized;
+  }
+  getBounds(): Rectangle {
+    this.alive();
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.alive();
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(Math.round(next.width), this.minSize[0]);
+    next.height = Math.max(Math.round(next.height), this.minSize[1]);
+    next.x = Math.round(next.x);
+    next.y = Math.round(next.y);
+    this.bounds = next;
+    this.applyBounds();
+    this.emit('move');
+    this.emit('resize');
+  }
+  getContentBounds(): Rectangle {
+    return this.getBounds();
+  }
+  getPosition(): [number, number] {
+    this.alive();
+    return [this.bounds.x, this.bounds.y];
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  getSize(): [number, number] {
+    this.alive();
+    return [this.bounds.width, this.bounds.height];
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.alive();
+    this.minSize = [width, height];
+  }
+  getMinimumSize(): [number, number] {
+    this.alive();
+    return [...this.minSize];
+  }
+  setOpacity(opacity: number): void {
+    this.alive();
+    this.world.notShown('window opacity');
+    this.opacity = Math.min(1, Math.max(0, opacity));
+  }
+  getOpacity(): number {
+    this.alive();
+    return this.opacity;
+  }
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    this.alive();
+    this.world.notShown('always-on-top windows');
+    this.onTop = flag ? level : undefined;
+  }
+  isAlwaysOnTop(): boolean {
+    this.alive();
+    return this.onTop !== undefined;
+  }
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | undefined {
+    this.alive();
+    return this.onTop;
+  }
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.alive();
+    this.world.notShown('windows on all workspaces');
+    this.allWorkspaces = visible;
+  }
+  isVisibleOnAllWorkspaces(): boolean {
+    this.alive();
+    return this.allWorkspaces;
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.alive();
+    this.world.notShown('click-through windows');
+    this.ignoreMouse = ignore;
+  }
+  isIgnoringMouseEvents(): boolean {
+    this.alive();
+    return this.ignoreMouse;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.alive();
+    this.world.notShown('taskbar entries');
+    this.skipTaskbar = skip;
+  }
+  isSkippingTaskbar(): boolean {
+    this.alive();
+    return this.skipTaskbar;
+  }
+  setFullScreen(flag: boolean): void {
+    this.alive();
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    this.applyState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+  isFullScreen(): boolean {
+    this.alive();
+    return this.fullScreen;
+  }
+  isHtmlFullScreen(): boolean {
+    this.alive();
+    return this.htmlFullScreen;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.alive();
+    this.menuBarVisible = visible;
+  }
+  setAutoHideMenuBar(hide: boolean): void {
+    this.alive();
+    if (hide) this.menuBarVisible = false;
+  }
+  isMenuBarVisible(): boolean {
+    this.alive();
+    return this.menuBarVisible;
+  }
+  setBackgroundColor(color: string): void {
+    this.alive();
+    this.background = color;
+  }
+  getBackgroundColor(): string {
+    this.alive();
+    return this.background;
+  }
+  setTitle(title: string): void {
+    this.alive();
+    this.title = title;
+  }
+  getTitle(): string {
+    this.alive();
+    return this.title;
+  }
+  moveTop(): void {
+    this.alive();
+    void this.webContents.withDriver((d) => d.page.bringToFront());
+  }
+  setResizable(): void {
+    this.alive();
+  }
+  setHasShadow(): void {
+    this.alive();
+  }
+  setContentProtection(): void {
+    this.alive();
+    this.world.notShown('content protection');
+  }
+  getNativeWindowHandle(): Buffer {
+    this.alive();
+    const b = Buffer.alloc(8);
+    b.writeUInt32LE(this.id, 0);
+    return b;
+  }
+  getParentWindow(): ShellWindow | null {
+    this.alive();
+    return this.parent && !this.parent.isDestroyed() ? this.parent : null;
+  }
+
+  // Host side.
+
+  /** What the page's preamble reports of its window. */
+  pageEvent(what: string): void {
+    if (this.destroyed) return;
+    switch (what) {
+      case 'focus':
+        if (this.focusable) this.factory.setFocused(this);
+        return;
+      case 'blur':
+        if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
+        return;
+      case 'resize':
+        void this.readBounds(true);
+        return;
+      case 'enter-html-full-screen':
+      case 'leave-html-full-screen': {
+        const flag = what === 'enter-html-full-screen';
+        if (flag === this.htmlFullScreen) return;
+        this.htmlFullScreen = flag;
+        this.emit(what);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  pageLoaded(): void {
+    if (this.readyToShowSent || this.destroyed) return;
+    this.readyToShowSent = true;
+    this.emit('ready-to-show');
+  }
+
+  /** A fresh Chromium window took the crashed page's place: it gets this window's bounds. */
+  pageReplaced(): void {
+    this.applyBounds();
+  }
+
+  private queue(run: () => Promise<unknown>): void {
+    this.windowChain = this.windowChain.then(run).then(
+      () => {},
+      (error: unknown) => this.world.log.debug(`Chromium window operation failed: ${describe(error)}`),
+    );
+  }
+
+  private applyBounds(): void {
+    const b = { ...this.bounds };
+    this.queue(async () => {
+      const windowId = await this.webContents.windowId();
+      if (windowId === null || this.destroyed) return;
+      // Bounds apply to a window in its normal state only.
+      if (this.minimized || this.maximized || this.fullScreen) return;
+      await this.world.browserSession.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'normal' },
+      });
+      await this.world.browserSession.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      });
+    });
+  }
+
+  private applyState(state: WindowState): void {
+    this.queue(async () => {
+      const windowId = await this.webContents.windowId();
+      if (windowId === null || this.destroyed) return;
+      await this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      if (state === 'normal') {
+        const b = this.bounds;
+        await this.world.browserSession.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        });
+      }
+    });
+  }
+
+  /** Reads the window's real bounds (the user or the window manager may have changed them). */
+  private async readBounds(emit: boolean): Promise<void> {
+    const windowId = await this.webContents.windowId().catch(() => null);
+    if (windowId === null || this.destroyed) return;
+    try {
+      const { bounds } = await this.world.browserSession.send('Browser.getWindowBounds', { windowId });
+      if (this.destroyed || bounds.windowState !== 'normal') return;
+      const next = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      this.bounds = next;
+      if (emit && moved) this.emit('move');
+      if (emit && resized) {
+        this.emit('resize');
+        this.emit('resized');
+      }
+    } catch {
+      // The window is closing.
+    }
+  }
+}
+
+export interface PageOpening {
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+}
+
+export class ChromiumWindows implements WindowFactory {
+  private live: ChromiumWindow[] = [];
+  private views: ChromiumView[] = [];
+  private focused: ChromiumWindow | null = null;
+  /** Pages Chromium opened that no request claimed yet, by target id. */
+  private unclaimed = new Map<string, PageOpening>();
+  private claims = new Map<string, (opening: PageOpening) => void>();
+  private spare: PageOpening | null = null;
+  browserProcessId = 0;
+  workArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
+
+  constructor(private readonly world: HostWorld) {
+    world.context.on('page', (page) => void this.onPage(page));
+  }
+
+  /** The blank page Chromium starts with becomes the first window's page. */
+  useSparePage(opening: PageOpening): void {
+    this.spare = opening;
+  }
+
+  screenWorkArea(): Rectangle {
+    return this.workArea;
+  }
+
+  create(options: WindowOptions = {}): ChromiumWindow {
+    let page: Promise<PageDriver> | null = null;
+    if (this.spare) {
+      page = Promise.resolve(newDriver(this.spare));
+      this.spare = null;
+    }
+    const w = new ChromiumWindow(this.world, this, options, page);
+    this.live.push(w);
+    if (options.show ?? true) w.show();
+    return w;
+  }
+
+  createView(options: { webPreferences?: PageSettings } = {}): ChromiumView {
+    const webContents = new ChromiumWebContents(this.world, this, options.webPreferences ?? {}, this.openPage(undefined, true));
+    const view = new ChromiumView(webContents, this.world);
+    this.views.push(view);
+    return view;
+  }
+
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.live];
+  }
+
+  getFocusedWindow(): ChromiumWindow | null {
+    return this.focused;
+  }
+
+  fromWebContents(webContents: ShellWebContents): ChromiumWindow | null {
+    const own = this.live.find((w) => w.webContents === webContents);
+    if (own) return own;
+    const view = this.views.find((v) => v.webContents === webContents);
+    return view?.host && !view.host.isDestroyed() ? view.host : null;
+  }
+
+  fromId(id: number): ChromiumWindow | null {
+    return this.live.find((w) => w.id === id) ?? null;
+  }
+
+  getAllWebContents(): ChromiumWebContents[] {
+    return [...this.live.map((w) => w.webContents), ...this.views.map((v) => v.webContents).filter((wc) => !wc.isDestroyed())];
+  }
+
+  setFocused(w: ChromiumWindow | null): void {
+    if (this.focused === w) return;
+    const previous = this.focused;
+    this.focused = w;
+    if (previous && !previous.isDestroyed()) previous.emit('blur');
+    if (w) w.emit('focus');
+  }
+
+  finish(w: ChromiumWindow): void {
+    if (w.isDestroyed()) return;
+    if (this.focused === w) this.focused = null;
+    w.markDestroyed();
+    this.live = this.live.filter((x) => x !== w);
+    w.emit('closed');
+    w.webContents.destroy();
+    if (this.live.length === 0 && !this.world.quitting) this.world.onLastWindowClosed();
+  }
+
+  /** The user closed a window's Chromium window: the shell window closes with it. */
+  pageClosedByUser(webContents: ChromiumWebContents): void {
+    const owner = webContents.owner;
+    if (owner instanceof ChromiumWindow && !owner.isDestroyed()) {
+      const event = cancellableEvent();
+      owner.emit('close', event);
+      if (event.defaultPrevented) this.world.log.warn('A window closed in Chromium cannot be kept open.');
+      this.finish(owner);
+    } else if (!webContents.isDestroyed()) {
+      webContents.destroy();
+    }
+  }
+
+  /** The browser went away: every window is gone. */
+  browserClosed(): void {
+    for (const w of [...this.live]) this.finish(w);
+    for (const v of this.views) v.webContents.destroy();
+  }
+
+  /** Opens a Chromium window with one blank page. */
+  openPage(bounds?: Rectangle, background = false): Promise<PageDriver> {
+    return (async () => {
+      const { targetId } = await this.world.browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        ...(background ? { background: true } : {}),
+        ...(bounds ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } : {}),
+      });
+      const opening = await this.claim(targetId);
+      return newDriver(opening);
+    })();
+  }
+
+  private claim(targetId: string): Promise<PageOpening> {
+    const ready = this.unclaimed.get(targetId);
+    if (ready) {
+      this.unclaimed.delete(targetId);
+      return Promise.resolve(ready);
+    }
+    return new Promise((resolve) => this.claims.set(targetId, resolve));
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    let opening: PageOpening;
+    let openerId: string | undefined;
+    try {
+      const session = await this.world.context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      opening = { page, session, targetId: targetInfo.targetId };
+      openerId = targetInfo.openerId;
+    } catch {
+      return;
+    }
+    const claim = this.claims.get(opening.targetId);
+    if (claim) {
+      this.claims.delete(opening.targetId);
+      claim(opening);
+      return;
+    }
+    const opener = openerId ? this.getAllWebContents().find((wc) => wc.targetIdIs(openerId!)) : undefined;
+    if (!opener) {
+      this.unclaimed.set(opening.targetId, opening);
+      return;
+    }
+    this.onPopup(opener, opening);
+  }
+
+  /** A page asked for a window (window.open, a link with a target): its handler decides. */
+  private onPopup(opener: ChromiumWebContents, opening: PageOpening): void {
+    const open = opener.takeWindowOpen();
+    const servedUrl = open?.url ?? opening.page.url();
+    const url = this.world.origin.toClientUrl(servedUrl);
+    const frameName = open?.windowName ?? '';
+    let answer: WindowOpenAnswer;
+    try {
+      answer = opener.isDestroyed()
+        ? { action: 'deny' }
+        : opener.windowOpenAnswer({ url, frameName, features: (open?.windowFeatures ?? []).join(','), disposition: 'new-window', referrer: { url: opener.getURL() } });
+    } catch (error) {
+      this.world.log.error(`The window-open handler failed: ${describe(error)}`);
+      answer = { action: 'deny' };
+    }
+    if (answer.action !== 'allow') {
+      void opening.page.close().catch(() => {});
+      return;
+    }
+    const override = answer.overrideBrowserWindowOptions ?? {};
+    const options: WindowOptions = {
+      ...override,
+      webPreferences: { ...opener.getPageSettings(), ...(override.webPreferences ?? {}) },
+    };
+    const child = new ChromiumWindow(this.world, this, options, Promise.resolve(newDriver(opening)));
+    this.live.push(child);
+    if (options.show ?? true) child.show();
+    const details: DidCreateWindowDetails = { url, frameName, options };
+    opener.emit('did-create-window', child, details);
+    if (!child.isDestroyed()) child.webContents.adoptPopup(url);
+  }
+}
+
+function newDriver(opening: PageOpening): PageDriver {
+  return {
+    page: opening.page,
+    session: opening.session,
+    targetId: opening.targetId,
+    mainFrameId: '',
+    windowId: null,
+    crashed: false,
+    closedByHost: false,
+    documents: new Map(),
+    statusByLoader: new Map(),
+    loadedLoaders: new Set(),
+    failedLoaders: new Map(),
+    errorPageLoaders: new Set(),
+    cancelledRequests: new Set(),
+    windowOpens: [],
+  };
+}
+

@@ -1,0 +1,57 @@
+// What the host's parts share: the one browser context, the loopback origin, the channels and a
+// few process-wide facts. One world per run.
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { Clock } from '../shell/clock';
+import type { PageLaunchFacts } from '../shell/pageTransport';
+import type { ChromiumIpc } from './ipc';
+import type { LocalOrigin } from './localOrigin';
+import type { ChromiumSessions } from './session';
+
+export interface HostLogger {
+  debug(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export const consoleLogger: HostLogger = {
+  debug: () => {},
+  info: (m, ...d) => console.info(m, ...d),
+  warn: (m, ...d) => console.warn(m, ...d),
+  error: (m, ...d) => console.error(m, ...d),
+};
+
+export interface HostWorld {
+  readonly context: BrowserContext;
+  /** The browser-wide DevTools session (windows, targets). */
+  readonly browserSession: CDPSession;
+  readonly origin: LocalOrigin;
+  readonly ipc: ChromiumIpc;
+  readonly sessions: ChromiumSessions;
+  readonly log: HostLogger;
+  readonly clock: Clock;
+  readonly headless: boolean;
+  /** What bridged pages learn of the launch. */
+  launchFacts(): PageLaunchFacts;
+  /** The colour scheme pages are shown in; null follows the system. */
+  colorScheme(): 'light' | 'dark' | null;
+  quitting: boolean;
+  onLastWindowClosed(): void;
+  /** Logs once per feature that Chromium cannot show it; the state stays recorded. */
+  notShown(feature: string): void;
+}
+
+export function destroyedError(): Error {
+  return new TypeError('Object has been destroyed');
+}
+
+/** A failed or aborted load, as the shell's load promises reject. */
+export class LoadError extends Error {
+  constructor(
+    readonly errno: number,
+    readonly code: string,
+    readonly url: string,
+  ) {
+    super(`${code} (${errno}) loading '${url}'`);
+  }
+}
