@@ -209,11 +209,18 @@ export class ChromiumSession extends HostEmitter<SessionEvents> implements Shell
         maxRedirects: 0,
         timeout: 0,
       })
-      .then(async (response) => {
-        const answer = { status: response.status(), statusText: response.statusText() };
-        await response.dispose().catch(() => {});
-        return answer;
-      });
+      .then(
+        async (response) => {
+          const answer = { status: response.status(), statusText: response.statusText() };
+          await response.dispose().catch(() => {});
+          return answer;
+        },
+        (error: unknown) => {
+          // Keep the network error's first line; the driver appends its request log to the message.
+          const message = error instanceof Error ? error.message.split('\n')[0]!.replace(/^apiRequestContext\.fetch: /, '') : String(error);
+          throw new Error(message);
+        },
+      );
     if (!signal) return request;
     return new Promise<SessionFetchResponse>((resolve, reject) => {
       const onAbort = () => reject(signal.reason);
