@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 const buildFolder = (name: 'desktop' | 'shared') => {
-  const path = join(appPath, 'build', name);
+  const path = join(appPath, name);
   mkdirSync(path, { recursive: true });
   return path;
 };
@@ -50,7 +50,7 @@ test.each([
 });
 
 test('watches the main-process build output, then the shared one', () => {
-  expect(getLocalRunReloaderWatchPaths('/src/app')).toEqual([join('/src/app', 'build', 'desktop'), join('/src/app', 'build', 'shared')]);
+  expect(getLocalRunReloaderWatchPaths('/src/app')).toEqual([join('/src/app', 'desktop'), join('/src/app', 'shared')]);
 });
 
 describe('startLocalRunReloader', () => {

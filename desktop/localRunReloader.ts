@@ -1,5 +1,6 @@
-// Unpackaged local runs only: watch the main-process build output and restart the whole
-// application, with the same launch arguments, a quarter of a second after the last change.
+// Unpackaged local runs only: watch the main-process code and restart the whole application, with
+// the same launch arguments, a quarter of a second after the last change. A local run executes the
+// TypeScript modules as they are, so the folders it runs from are the build output.
 import { existsSync, statSync, watch as watchFileSystem } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
@@ -11,8 +12,6 @@ import { getErrorDetailsWithoutPaths, getPathBaseName, getPathDiagnostics } from
 import { getErrorDetails } from '../shared/redact';
 
 export const LOCAL_RUN_RELOAD_DEBOUNCE_MS = 250;
-/** Where the compiled modules land, below the application's path. */
-export const LOCAL_RUN_BUILD_FOLDER = 'build';
 export const LOCAL_RUN_WATCHED_FOLDERS = ['desktop', 'shared'] as const;
 const LOCALRUN_ENVIRONMENT = 'localrun';
 
@@ -56,7 +55,7 @@ export function shouldEnableLocalRunReloader(environment: string, isPackaged: bo
 }
 
 export function getLocalRunReloaderWatchPaths(appPath: string): string[] {
-  return LOCAL_RUN_WATCHED_FOLDERS.map((folder) => join(appPath, LOCAL_RUN_BUILD_FOLDER, folder));
+  return LOCAL_RUN_WATCHED_FOLDERS.map((folder) => join(appPath, folder));
 }
 
 function isDirectory(path: string): boolean {
