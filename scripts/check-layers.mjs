@@ -1,8 +1,10 @@
 // Fails when an import crosses a layer it must not:
 // - pages/ and offline/ never import desktop/, platform/ or Node's modules;
 // - client code (desktop/, shared/, pages/, offline/) imports the shell port only, never the
-//   simulated shell or the Chromium host (tests may wire the simulated one);
-// - shared/ imports neither desktop/ nor any page folder.
+//   simulated shell, the Chromium host or the pieces they share in platform/common (tests may
+//   wire the simulated one);
+// - shared/ imports neither desktop/ nor any page folder;
+// - platform/common imports the port only (its tests aside).
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -46,9 +48,21 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
-      if (!isTest(rel) && target && /^platform\/(simulated|chromium)(\/|$)/.test(target)) {
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common)(\/|$)/.test(target)) {
         problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
       }
+    }
+  }
+}
+
+for (const file of walk(join(root, 'platform', 'common'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (!target || !/^platform\/(shell|common)(\/|$)/.test(target)) {
+      problems.push(`${rel}: shared host code imports ${spec}; it may import the port only`);
     }
   }
 }

@@ -5,30 +5,28 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type {
-  CrashReporterOptions,
   MediaAccessStatus,
-  MenuFactory,
-  MenuItemOptions,
   MessageBoxOptions,
   NativeImage,
   NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
-  ShellCrashReporter,
   ShellDialog,
   ShellExternal,
   ShellMenu,
   ShellNativeTheme,
   ShellPowerMonitor,
-  ShellPowerSaveBlocker,
   ShellSystemPreferences,
   ShellTray,
-  TrayEvents,
-  TrayFactory,
 } from '../shell/misc';
 import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
-import { HostEmitter } from './emitter';
+import { isEmptySize, resizedSize } from '../common/images';
+import { RecordedMenus, RecordedPowerSaveBlocker, RecordedTrays } from '../common/records';
+import { HostEmitter, hostListenerFailure } from './emitter';
+
+// The crash reporter records its options and sends nothing, as in the simulated shell.
+export { RecordedCrashReporter as HostCrashReporter } from '../common/records';
 
 type NotShown = (feature: string) => void;
 
@@ -45,18 +43,15 @@ class HostImage implements NativeImage {
     readonly sourcePath?: string,
   ) {}
   isEmpty(): boolean {
-    return this.size.width === 0 || this.size.height === 0;
+    return isEmptySize(this.size);
   }
   getSize() {
     return { ...this.size };
   }
   resize(options: { width?: number; height?: number }): NativeImage {
     if (this.isEmpty()) return this;
-    const { width: w, height: h } = this.size;
-    const width = options.width ?? Math.round((w * (options.height ?? h)) / h);
-    const height = options.height ?? Math.round((h * (options.width ?? w)) / w);
     // The pixels are not resampled here: the image keeps its data and reports the new size.
-    return new HostImage(this.data, { width, height }, this.sourcePath);
+    return new HostImage(this.data, resizedSize(this.size, options), this.sourcePath);
   }
   toPNG(): Buffer {
     return this.isEmpty() ? Buffer.alloc(0) : Buffer.from(this.data);
@@ -118,65 +113,23 @@ export class HostNativeTheme extends HostEmitter<NativeThemeEvents> implements S
   }
 }
 
-class HostMenu implements ShellMenu {
-  constructor(readonly items: readonly MenuItemOptions[]) {}
-}
-
-export class HostMenus implements MenuFactory {
-  private appMenu: ShellMenu | null = null;
-  constructor(private readonly notShown: NotShown) {}
-  buildFromTemplate(template: MenuItemOptions[]): ShellMenu {
-    return new HostMenu(template);
-  }
-  setApplicationMenu(menu: ShellMenu | null): void {
-    if (menu) this.notShown('the application menu');
-    this.appMenu = menu;
-  }
-  getApplicationMenu(): ShellMenu | null {
-    return this.appMenu;
-  }
-}
-
-class HostTray extends HostEmitter<TrayEvents> implements ShellTray {
-  title = '';
-  toolTip = '';
-  contextMenu: ShellMenu | null = null;
-  private destroyed = false;
-  constructor(public image: NativeImage | string) {
+export class HostMenus extends RecordedMenus {
+  constructor(private readonly notShown: NotShown) {
     super();
   }
-  setImage(image: NativeImage | string): void {
-    this.image = image;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
-  }
-  setToolTip(toolTip: string): void {
-    this.toolTip = toolTip;
-  }
-  setContextMenu(menu: ShellMenu | null): void {
-    this.contextMenu = menu;
-  }
-  popUpContextMenu(): void {}
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
+  override setApplicationMenu(menu: ShellMenu | null): void {
+    if (menu) this.notShown('the application menu');
+    super.setApplicationMenu(menu);
   }
 }
 
-export class HostTrays implements TrayFactory {
-  readonly created: HostTray[] = [];
-  constructor(private readonly notShown: NotShown) {}
-  create(image: NativeImage | string): ShellTray {
+export class HostTrays extends RecordedTrays {
+  constructor(private readonly notShown: NotShown) {
+    super(hostListenerFailure);
+  }
+  override create(image: NativeImage | string): ShellTray {
     this.notShown('the tray');
-    const tray = new HostTray(image);
-    this.created.push(tray);
-    return tray;
+    return super.create(image);
   }
 }
 
@@ -237,34 +190,19 @@ export class HostExternal implements ShellExternal {
   }
 }
 
-export class HostCrashReporter implements ShellCrashReporter {
-  started: CrashReporterOptions | null = null;
-  start(options: CrashReporterOptions): void {
-    this.started = { ...options };
-  }
-}
-
 export class HostPowerMonitor extends HostEmitter<PowerMonitorEvents> implements ShellPowerMonitor {
   getSystemIdleTime(): number {
     return 0;
   }
 }
 
-export class HostPowerSaveBlocker implements ShellPowerSaveBlocker {
-  private next = 0;
-  private readonly active = new Map<number, string>();
-  constructor(private readonly notShown: NotShown) {}
-  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
+export class HostPowerSaveBlocker extends RecordedPowerSaveBlocker {
+  constructor(private readonly notShown: NotShown) {
+    super();
+  }
+  override start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
     this.notShown('the power-save blocker');
-    const id = this.next++;
-    this.active.set(id, type);
-    return id;
-  }
-  stop(id: number): boolean {
-    return this.active.delete(id);
-  }
-  isStarted(id: number): boolean {
-    return this.active.has(id);
+    return super.start(type);
   }
 }
 

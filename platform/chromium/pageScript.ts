@@ -86,3 +86,14 @@ export function buildPageInitScript(launch: PageLaunchFacts | null, bridgeSource
   }
   return parts.join('\n');
 }
+
+/** Runs in the page: starts a download of the address as a link with a download attribute would. */
+export function clickDownloadLink(href: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = '';
+  a.rel = 'noopener';
+  document.documentElement.appendChild(a);
+  a.click();
+  a.remove();
+}

@@ -2,24 +2,11 @@
 // storage partition shares it; cookies, cache clearing, downloads and requests are real, proxy
 // changes and permission handlers are recorded.
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import type {
-  Cookie,
-  CookieStore,
-  DownloadItem,
-  DownloadItemEvents,
-  DownloadState,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
-  ProxyConfig,
-  SaveDialogOptions,
-  SessionEvents,
-  SessionFactory,
-  SessionFetchInit,
-  SessionFetchResponse,
-  ShellSession,
-} from '../shell/session';
+import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse, ShellSession } from '../shell/session';
 import type { ShellWebContents } from '../shell/window';
-import { HostEmitter } from './emitter';
+import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
+import { hostListenerFailure } from './emitter';
+import { clickDownloadLink } from './pageScript';
 import type { HostLogger } from './world';
 
 class ContextCookies implements CookieStore {
@@ -60,20 +47,16 @@ class ContextCookies implements CookieStore {
   }
 }
 
-class ChromiumDownloadItem extends HostEmitter<DownloadItemEvents> implements DownloadItem {
-  private state: DownloadState = 'progressing';
-  private savePath = '';
-  dialogOptions: SaveDialogOptions | undefined;
-
+class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
   constructor(
     private readonly download: Download,
     private readonly log: HostLogger,
   ) {
-    super();
+    super(hostListenerFailure);
     void download.path().then(
       async () => {
-        if (this.state !== 'progressing') return;
-        if (this.savePath) await download.saveAs(this.savePath);
+        if (this.getState() !== 'progressing') return;
+        if (this.getSavePath()) await download.saveAs(this.getSavePath());
         this.finish('completed');
       },
       () => this.finish('interrupted'),
@@ -95,29 +78,9 @@ class ChromiumDownloadItem extends HostEmitter<DownloadItemEvents> implements Do
   getReceivedBytes(): number {
     return 0;
   }
-  getState(): DownloadState {
-    return this.state;
-  }
-  getSavePath(): string {
-    return this.savePath;
-  }
-  setSavePath(path: string): void {
-    this.savePath = path;
-  }
-  setSaveDialogOptions(options: SaveDialogOptions): void {
-    this.dialogOptions = { ...options };
-  }
   cancel(): void {
     void this.download.cancel().catch(() => {});
     this.finish('cancelled');
-  }
-  pause(): void {}
-  resume(): void {}
-
-  private finish(state: Exclude<DownloadState, 'progressing'>): void {
-    if (this.state !== 'progressing') return;
-    this.state = state;
-    this.emit('done', {}, state);
   }
 }
 
@@ -137,17 +100,14 @@ function proxyAnswer(config: ProxyConfig, env: Record<string, string | undefined
   return variable ? fixed(variable) : 'DIRECT';
 }
 
-export class ChromiumSession extends HostEmitter<SessionEvents> implements ShellSession {
+export class ChromiumSession extends RecordedSession implements ShellSession {
   readonly cookies: CookieStore;
-  private proxy: ProxyConfig = { mode: 'system' };
-  private permissionRequestHandler: PermissionRequestHandler | null = null;
-  private permissionCheckHandler: PermissionCheckHandler | null = null;
 
   constructor(
-    readonly partition: string,
+    partition: string,
     private readonly host: SessionHost,
   ) {
-    super();
+    super(partition, hostListenerFailure);
     this.cookies = new ContextCookies(host);
   }
 
@@ -158,16 +118,6 @@ export class ChromiumSession extends HostEmitter<SessionEvents> implements Shell
     // Chromium takes its proxy at launch; later changes are recorded.
     this.host.notShown('proxy changes after launch');
     this.proxy = { ...config };
-  }
-  getProxy(): ProxyConfig {
-    return { ...this.proxy };
-  }
-  async closeAllConnections(): Promise<void> {}
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
   }
   get permissionHandlers() {
     return { request: this.permissionRequestHandler, check: this.permissionCheckHandler };
@@ -185,17 +135,7 @@ export class ChromiumSession extends HostEmitter<SessionEvents> implements Shell
 
   downloadURL(url: string): void {
     // A page starts it, as a link would; the download event then reaches will-download.
-    void this.host.withAnyPage((page) =>
-      page.evaluate((href) => {
-        const a = document.createElement('a');
-        a.href = href;
-        a.download = '';
-        a.rel = 'noopener';
-        document.documentElement.appendChild(a);
-        a.click();
-        a.remove();
-      }, url),
-    );
+    void this.host.withAnyPage((page) => page.evaluate(clickDownloadLink, url));
   }
 
   async fetch(url: string, init: SessionFetchInit = {}): Promise<SessionFetchResponse> {
@@ -221,29 +161,13 @@ export class ChromiumSession extends HostEmitter<SessionEvents> implements Shell
           throw new Error(message);
         },
       );
-    if (!signal) return request;
-    return new Promise<SessionFetchResponse>((resolve, reject) => {
-      const onAbort = () => reject(signal.reason);
-      signal.addEventListener('abort', onAbort, { once: true });
-      request.then(
-        (answer) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(answer);
-        },
-        (error: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      );
-    });
+    return abortable(request, signal);
   }
 
   /** A page started a download: will-download decides, then the item follows it. */
   downloadStarted(download: Download, webContents: ShellWebContents): void {
     const item = new ChromiumDownloadItem(download, this.host.log);
-    let prevented = false;
-    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, webContents);
-    if (prevented) item.cancel();
+    if (!this.offerDownload(item, webContents)) item.cancel();
   }
 }
 
@@ -255,22 +179,15 @@ export interface SessionHost {
   withAnyPage(run: (page: Page) => Promise<unknown>): Promise<void>;
 }
 
-export class ChromiumSessions implements SessionFactory {
-  private byPartition = new Map<string, ChromiumSession>();
-  readonly defaultSession: ChromiumSession;
-
-  constructor(private readonly host: SessionHost) {
-    this.defaultSession = new ChromiumSession('', host);
-  }
-
-  fromPartition(partition: string): ChromiumSession {
-    if (!partition) return this.defaultSession;
-    let s = this.byPartition.get(partition);
-    if (!s) {
-      if (this.byPartition.size === 0) this.host.notShown('separate storage partitions (they share the run profile)');
-      s = new ChromiumSession(partition, this.host);
-      this.byPartition.set(partition, s);
-    }
-    return s;
+export class ChromiumSessions extends PartitionedSessions<ChromiumSession> {
+  constructor(host: SessionHost) {
+    let separate = false;
+    super((partition) => {
+      if (partition && !separate) {
+        separate = true;
+        host.notShown('separate storage partitions (they share the run profile)');
+      }
+      return new ChromiumSession(partition, host);
+    });
   }
 }

@@ -9,7 +9,7 @@ import type { Shell } from '../shell';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellVersions } from '../shell/misc';
 import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
-import { ChromiumApp } from './app';
+import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { findChromium, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
@@ -28,7 +28,7 @@ import {
 } from './misc';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
-import { acquireInstanceLock, PrimaryInstance, type SecondaryInstance } from './singleInstance';
+import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
 import { ChromiumWindows, type ChromiumWebContents } from './window';
 import { consoleLogger, type HostLogger, type HostWorld } from './world';
 
@@ -268,21 +268,8 @@ export class ChromiumShell implements Shell {
   }
 }
 
-interface ChromiumAppOptionsInit {
-  name: string;
-  version: string;
-  argv: string[];
-  execPath: string;
-  appPath: string;
-  resourcesPath: string;
-  userDataDir: string;
-  locale: string;
-  env: Record<string, string | undefined>;
-  cwd: string;
-  lock: PrimaryInstance | SecondaryInstance;
-  exitProcess(code: number): void;
-  releaseLock(): Promise<void>;
-}
+/** The app's options but its shutdown, which the shell adds: closing itself, then releasing the lock. */
+type ChromiumAppOptionsInit = Omit<ChromiumAppOptions, 'shutdown'> & { releaseLock(): Promise<void> };
 
 async function readScreenFacts(page: Page): Promise<{ screen: ScreenFacts; dark: boolean }> {
   return page.evaluate(() => ({

@@ -1,37 +1,54 @@
 // Shell windows over Chromium windows. Each shell window owns one Chromium window with one page;
 // loads, navigation events, crashes, script runs and bounds are Chromium's own, read through the
 // DevTools protocol. What Chromium cannot show (always-on-top levels, click-through, opacity,
-// hiding) stays recorded state, as in the simulated shell.
+// hiding) stays recorded state in the window and page both hosts share (platform/common).
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
 import type { Rectangle } from '../shell/screen';
 import type {
-  AlwaysOnTopLevel,
   ContentView,
   DidCreateWindowDetails,
   LoadFileOptions,
   LoadOptions,
   NavigationEvent,
-  NavigationHistory,
   PageSettings,
   ShellView,
   ShellWebContents,
   ShellWindow,
-  WebContentsEvents,
-  WindowEvents,
   WindowFactory,
   WindowOpenAnswer,
-  WindowOpenDetails,
   WindowOptions,
 } from '../shell/window';
-import { cancellableEvent, HostEmitter } from './emitter';
+import { LoadError } from '../common/errors';
+import { RecordedPage } from '../common/page';
+import { RecordedView, ViewStack } from '../common/views';
+import { WindowRegistry } from '../common/windowRegistry';
+import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
+import { cancellableEvent, hostListenerFailure } from './emitter';
 import { originOf } from './ipc';
 import { parseNetError } from './netErrors';
-import { buildPageInitScript, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
+import { buildPageInitScript, clickDownloadLink, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
 import type { ChromiumSession } from './session';
-import { destroyedError, LoadError, type HostWorld } from './world';
+import type { HostWorld } from './world';
+
+/** How the host names, once in its log, a recorded trait Chromium cannot show. */
+const NOT_SHOWN: Partial<Record<RecordedTrait, string>> = {
+  opacity: 'window opacity',
+  'always-on-top': 'always-on-top windows',
+  'all-workspaces': 'windows on all workspaces',
+  'ignore-mouse': 'click-through windows',
+  'skip-taskbar': 'taskbar entries',
+  'content-protection': 'content protection',
+  hide: 'hidden windows (a hidden window stays on screen)',
+  'dev-tools': 'developer tools',
+};
+
+function sayNotShown(world: HostWorld, trait: RecordedTrait): void {
+  const feature = NOT_SHOWN[trait];
+  if (feature) world.notShown(feature);
+}
 
 /** One Chromium page as the host drives it; replaced by a fresh one after its process died. */
 interface PageDriver {
@@ -81,24 +98,14 @@ function describe(error: unknown): string {
 let nextWebContentsId = 1;
 let nextWindowId = 1;
 
-export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implements ShellWebContents {
+export class ChromiumWebContents extends RecordedPage<ChromiumSession, PendingLoad> implements ShellWebContents {
   readonly id = nextWebContentsId++;
-  readonly session: ChromiumSession;
   private driver: PageDriver | null = null;
   private driverReady: Promise<PageDriver>;
-  private url = '';
-  private title = '';
-  private loading = false;
-  private pending: PendingLoad | null = null;
   /** The address (without fragment) of a navigation the host itself started: no will-navigate for it. */
   private hostNavigation: string | null = null;
-  private destroyed = false;
-  private crashed = false;
   private history = { index: -1, length: 0 };
-  private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
   private sendChain: Promise<void> = Promise.resolve();
-  private devTools = false;
-  private backgroundThrottling: boolean;
   private readonly initScript: string;
   /** The window or view that owns this page, for window events and for child windows. */
   owner: ChromiumWindow | ChromiumView | null = null;
@@ -106,12 +113,10 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
   constructor(
     private readonly world: HostWorld,
     private readonly factory: ChromiumWindows,
-    private readonly settings: PageSettings,
+    settings: PageSettings,
     driver: Promise<PageDriver>,
   ) {
-    super();
-    this.session = world.sessions.fromPartition(settings.partition ?? '');
-    this.backgroundThrottling = settings.backgroundThrottling ?? true;
+    super(world.sessions, settings, hostListenerFailure);
     let bridgeSource: string | null = null;
     if (settings.preload) {
       try {
@@ -134,44 +139,14 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     return !!this.settings.preload;
   }
 
-  readonly navigationHistory: NavigationHistory = {
-    canGoBack: () => this.alive() && this.history.index > 0,
-    canGoForward: () => this.alive() && this.history.index < this.history.length - 1,
-    goBack: () => {
-      if (this.navigationHistory.canGoBack()) this.goToHistoryOffset(-1);
-    },
-    goForward: () => {
-      if (this.navigationHistory.canGoForward()) this.goToHistoryOffset(1);
-    },
-  };
-
-  private alive(): true {
-    if (this.destroyed) throw destroyedError();
-    return true;
+  protected historyPosition(): { index: number; length: number } {
+    return this.history;
   }
 
-  getURL(): string {
-    this.alive();
-    return this.url;
+  protected override recordedOnly(trait: RecordedTrait): void {
+    sayNotShown(this.world, trait);
   }
-  getTitle(): string {
-    this.alive();
-    return this.title;
-  }
-  isLoading(): boolean {
-    this.alive();
-    return this.loading;
-  }
-  isLoadingMainFrame(): boolean {
-    return this.isLoading();
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isCrashed(): boolean {
-    this.alive();
-    return this.crashed;
-  }
+
   isFocused(): boolean {
     this.alive();
     const owner = this.owner;
@@ -186,16 +161,9 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     // The DevTools protocol does not name a page's renderer process; the browser's stands in.
     return this.factory.browserProcessId;
   }
-  getProcessId(): number {
-    this.alive();
-    return this.id;
-  }
-  getPageSettings(): Readonly<PageSettings> {
-    return { ...this.settings };
-  }
   frames() {
     this.alive();
-    const top = { url: this.url, name: '', isTopFrame: true, origin: originOf(this.url) };
+    const top = this.topFrame();
     const driver = this.driver;
     if (!driver || driver.crashed) return [top];
     let frames: Frame[];
@@ -280,31 +248,9 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     return answer.result.value;
   }
 
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void {
-    this.alive();
-    this.windowOpenHandler = handler;
-  }
-  setBackgroundThrottling(allowed: boolean): void {
-    this.alive();
-    // Chromium runs with background throttling off for every page.
-    this.backgroundThrottling = allowed;
-  }
+  /** Recorded only: Chromium runs with background throttling off for every page. */
   get throttlesInBackground(): boolean {
     return this.backgroundThrottling;
-  }
-  openDevTools(): void {
-    this.alive();
-    this.devTools = true;
-    this.world.notShown('developer tools');
-  }
-  toggleDevTools(): void {
-    this.alive();
-    this.devTools = !this.devTools;
-    this.world.notShown('developer tools');
-  }
-  isDevToolsOpened(): boolean {
-    this.alive();
-    return this.devTools;
   }
   sendInputEvent(event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number }): void {
     this.alive();
@@ -324,16 +270,11 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
 
   // Host side.
 
-  /** The page is gone for good: later calls throw. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.abortPending();
-    this.destroyed = true;
+  protected override release(): void {
     void this.driverReady.then(
       (d) => this.closeDriver(d),
       () => {},
     );
-    this.emit('destroyed');
   }
 
   /** The Chromium window of this page, for bounds and window states. */
@@ -362,10 +303,6 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     return this.driver?.page ?? null;
   }
 
-  windowOpenAnswer(details: WindowOpenDetails): WindowOpenAnswer {
-    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
-  }
-
   takeWindowOpen(): { url: string; windowName: string; windowFeatures: string[] } | undefined {
     return this.driver?.windowOpens.shift();
   }
@@ -380,7 +317,7 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     await d.page.close().catch(() => {});
   }
 
-  private goToHistoryOffset(offset: number): void {
+  protected goToHistoryOffset(offset: -1 | 1): void {
     void this.withDriver(async (d) => {
       const { currentIndex, entries } = await d.session.send('Page.getNavigationHistory');
       const entry = entries[currentIndex + offset];
@@ -390,15 +327,10 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
     });
   }
 
-  private abortPending(): void {
-    const p = this.pending;
-    if (!p || p.settled) return;
-    p.settled = true;
-    this.pending = null;
-    this.hostNavigation = null;
-    this.loading = false;
-    this.emit('did-fail-load', cancellableEvent(), -3, 'ERR_ABORTED', p.url, true);
-    p.reject(new LoadError(-3, 'ERR_ABORTED', p.url));
+  protected override abortPending(): void {
+    // The navigation the host started ends with the load.
+    if (this.pending && !this.pending.settled) this.hostNavigation = null;
+    super.abortPending();
   }
 
   private setLoading(loading: boolean): void {
@@ -709,16 +641,6 @@ export class ChromiumWebContents extends HostEmitter<WebContentsEvents> implemen
   }
 }
 
-function clickDownloadLink(href: string): void {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = '';
-  a.rel = 'noopener';
-  document.documentElement.appendChild(a);
-  a.click();
-  a.remove();
-}
-
 async function dispatchInput(
   session: CDPSession,
   event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number },
@@ -754,59 +676,19 @@ async function dispatchInput(
   }
 }
 
-class ChromiumContentView implements ContentView {
-  private list: ChromiumView[] = [];
-  constructor(private readonly owner: ChromiumWindow) {}
-  get children(): readonly ShellView[] {
-    return [...this.list];
-  }
-  addChildView(view: ShellView): void {
-    // Adding again raises the view to the top.
-    const v = view as unknown as ChromiumView;
-    this.list = this.list.filter((x) => x !== v);
-    this.list.push(v);
-    v.host = this.owner;
-    v.place();
-  }
-  removeChildView(view: ShellView): void {
-    const v = view as unknown as ChromiumView;
-    this.list = this.list.filter((x) => x !== v);
-    if (v.host === this.owner) v.host = null;
-  }
-}
-
 /** An embedded view: its page is shown in a Chromium window of its own, kept over its host window. */
-export class ChromiumView implements ShellView {
-  host: ChromiumWindow | null = null;
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private visible = true;
-  backgroundColor = '#00000000';
-  borderRadius = 0;
+export class ChromiumView extends RecordedView<ChromiumWindow, ChromiumWebContents> implements ShellView {
   constructor(
-    readonly webContents: ChromiumWebContents,
+    webContents: ChromiumWebContents,
     private readonly world: HostWorld,
   ) {
+    super(webContents);
     webContents.owner = this;
     world.notShown('embedded views inside a window (each is a window of its own)');
   }
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
+  override setBounds(bounds: Rectangle): void {
+    super.setBounds(bounds);
     this.place();
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-  }
-  getVisible(): boolean {
-    return this.visible;
-  }
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color;
-  }
-  setBorderRadius(radius: number): void {
-    this.borderRadius = radius;
   }
   pageEvent(): void {}
   pageLoaded(): void {}
@@ -823,343 +705,59 @@ export class ChromiumView implements ShellView {
   }
 }
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+/** Without a position the shell centres the window on the primary display. */
+function initialBounds(options: WindowOptions, display: Rectangle): Rectangle {
+  const width = options.width ?? 800;
+  const height = options.height ?? 600;
+  return {
+    x: options.x ?? Math.max(display.x, Math.round(display.x + (display.width - width) / 2)),
+    y: options.y ?? Math.max(display.y, Math.round(display.y + (display.height - height) / 2)),
+    width,
+    height,
+  };
+}
 
-export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWindow {
+export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements ShellWindow {
   readonly id = nextWindowId++;
   readonly webContents: ChromiumWebContents;
   readonly contentView: ContentView;
-  readonly options: Readonly<WindowOptions>;
-  private destroyed = false;
-  private visible = false;
-  private focusable: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private htmlFullScreen = false;
-  private bounds: Rectangle;
-  private minSize: [number, number];
-  private opacity = 1;
-  private onTop: AlwaysOnTopLevel | undefined;
-  private allWorkspaces = false;
-  private ignoreMouse = false;
-  private skipTaskbar: boolean;
-  private menuBarVisible = true;
-  private background: string;
-  private title: string;
+  declare readonly parent: ChromiumWindow | null;
   private readyToShowSent = false;
   private windowChain: Promise<void> = Promise.resolve();
-  readonly parent: ChromiumWindow | null;
 
   constructor(
     private readonly world: HostWorld,
-    private readonly factory: ChromiumWindows,
+    factory: ChromiumWindows,
     options: WindowOptions,
     page: Promise<PageDriver> | null,
   ) {
-    super();
-    this.options = { ...options };
-    const display = factory.screenWorkArea();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    // Without a position the shell centres the window on the primary display.
-    this.bounds = {
-      x: options.x ?? Math.max(display.x, Math.round(display.x + (display.width - width) / 2)),
-      y: options.y ?? Math.max(display.y, Math.round(display.y + (display.height - height) / 2)),
-      width,
-      height,
-    };
-    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    super(factory, options, initialBounds(options, factory.screenWorkArea()), hostListenerFailure);
     this.bounds.width = Math.max(this.bounds.width, this.minSize[0]);
     this.bounds.height = Math.max(this.bounds.height, this.minSize[1]);
-    this.focusable = options.focusable ?? true;
-    this.skipTaskbar = options.skipTaskbar ?? false;
-    this.background = options.backgroundColor ?? '#FFFFFF';
-    this.title = options.title ?? '';
-    this.parent = (options.parent as ChromiumWindow | undefined) ?? null;
-    if (options.alwaysOnTop) this.onTop = 'floating';
     if (options.frame === false) world.notShown('frameless windows');
     if (options.transparent) world.notShown('transparent windows');
     this.webContents = new ChromiumWebContents(world, factory, options.webPreferences ?? {}, page ?? factory.openPage(this.bounds));
     this.webContents.owner = this;
-    this.contentView = new ChromiumContentView(this);
+    this.contentView = new ViewStack<ChromiumWindow, ChromiumView>(this, (view) => view.place());
     // An adopted page keeps its own window: it takes this window's bounds.
-    if (page) this.applyBounds();
+    if (page) this.mirrorBounds();
   }
 
-  private alive(): true {
-    if (this.destroyed) throw destroyedError();
-    return true;
-  }
+  // How the recorded window reaches the Chromium window.
 
-  isDestroyed(): boolean {
-    return this.destroyed;
+  protected override recordedOnly(trait: RecordedTrait): void {
+    sayNotShown(this.world, trait);
   }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.factory.finish(this);
-  }
-  close(): void {
-    this.alive();
-    const event = cancellableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented || this.destroyed) return;
-    this.factory.finish(this);
-  }
-  markDestroyed(): void {
-    this.destroyed = true;
-    this.visible = false;
-  }
-
-  show(): void {
-    this.alive();
-    const wasVisible = this.visible;
-    this.visible = true;
-    if (this.minimized) this.restore();
-    if (!wasVisible) this.emit('show');
-    if (this.focusable && !this.destroyed) {
-      this.factory.setFocused(this);
-      void this.webContents.withDriver((d) => d.page.bringToFront());
-    }
-  }
-  showInactive(): void {
-    this.alive();
-    const wasVisible = this.visible;
-    this.visible = true;
-    if (!wasVisible) this.emit('show');
-  }
-  hide(): void {
-    this.alive();
-    this.world.notShown('hidden windows (a hidden window stays on screen)');
-    if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
-    if (this.visible) {
-      this.visible = false;
-      this.emit('hide');
-    }
-  }
-  focus(): void {
-    this.alive();
-    if (!this.focusable) return;
-    if (!this.visible) this.show();
-    else {
-      this.factory.setFocused(this);
-      void this.webContents.withDriver((d) => d.page.bringToFront());
-    }
-  }
-  blur(): void {
-    this.alive();
-    if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
-  }
-  isVisible(): boolean {
-    this.alive();
-    return this.visible && !this.minimized;
-  }
-  isFocused(): boolean {
-    this.alive();
-    return this.factory.getFocusedWindow() === this;
-  }
-  isFocusable(): boolean {
-    this.alive();
-    return this.focusable;
-  }
-  setFocusable(focusable: boolean): void {
-    this.alive();
-    this.focusable = focusable;
-    if (!focusable && this.isFocused()) this.factory.setFocused(null);
-  }
-  minimize(): void {
-    this.alive();
-    this.minimized = true;
-    if (this.isFocused()) this.factory.setFocused(null);
-    this.applyState('minimized');
-    this.emit('minimize');
-  }
-  maximize(): void {
-    this.alive();
-    if (this.maximized) return;
-    this.maximized = true;
-    this.applyState('maximized');
-    this.emit('maximize');
-  }
-  unmaximize(): void {
-    this.alive();
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.applyState('normal');
-    this.emit('unmaximize');
-  }
-  restore(): void {
-    this.alive();
-    if (this.minimized) {
-      this.minimized = false;
-      this.applyState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
-      this.emit('restore');
-    }
-  }
-  isMinimized(): boolean {
-    this.alive();
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    this.alive();
-    return this.maximized;
-  }
-  getBounds(): Rectangle {
-    this.alive();
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.alive();
-    const next = { ...this.bounds, ...bounds };
-    next.width = Math.max(Math.round(next.width), this.minSize[0]);
-    next.height = Math.max(Math.round(next.height), this.minSize[1]);
-    next.x = Math.round(next.x);
-    next.y = Math.round(next.y);
-    this.bounds = next;
-    this.applyBounds();
-    this.emit('move');
-    this.emit('resize');
-  }
-  getContentBounds(): Rectangle {
-    return this.getBounds();
-  }
-  getPosition(): [number, number] {
-    this.alive();
-    return [this.bounds.x, this.bounds.y];
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-  getSize(): [number, number] {
-    this.alive();
-    return [this.bounds.width, this.bounds.height];
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  setMinimumSize(width: number, height: number): void {
-    this.alive();
-    this.minSize = [width, height];
-  }
-  getMinimumSize(): [number, number] {
-    this.alive();
-    return [...this.minSize];
-  }
-  setOpacity(opacity: number): void {
-    this.alive();
-    this.world.notShown('window opacity');
-    this.opacity = Math.min(1, Math.max(0, opacity));
-  }
-  getOpacity(): number {
-    this.alive();
-    return this.opacity;
-  }
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
-    this.alive();
-    this.world.notShown('always-on-top windows');
-    this.onTop = flag ? level : undefined;
-  }
-  isAlwaysOnTop(): boolean {
-    this.alive();
-    return this.onTop !== undefined;
-  }
-  getAlwaysOnTopLevel(): AlwaysOnTopLevel | undefined {
-    this.alive();
-    return this.onTop;
-  }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.alive();
-    this.world.notShown('windows on all workspaces');
-    this.allWorkspaces = visible;
-  }
-  isVisibleOnAllWorkspaces(): boolean {
-    this.alive();
-    return this.allWorkspaces;
-  }
-  setIgnoreMouseEvents(ignore: boolean): void {
-    this.alive();
-    this.world.notShown('click-through windows');
-    this.ignoreMouse = ignore;
-  }
-  isIgnoringMouseEvents(): boolean {
-    this.alive();
-    return this.ignoreMouse;
-  }
-  setSkipTaskbar(skip: boolean): void {
-    this.alive();
-    this.world.notShown('taskbar entries');
-    this.skipTaskbar = skip;
-  }
-  isSkippingTaskbar(): boolean {
-    this.alive();
-    return this.skipTaskbar;
-  }
-  setFullScreen(flag: boolean): void {
-    this.alive();
-    if (flag === this.fullScreen) return;
-    this.fullScreen = flag;
-    this.applyState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
-    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
-  }
-  isFullScreen(): boolean {
-    this.alive();
-    return this.fullScreen;
-  }
-  isHtmlFullScreen(): boolean {
-    this.alive();
-    return this.htmlFullScreen;
-  }
-  setMenuBarVisibility(visible: boolean): void {
-    this.alive();
-    this.menuBarVisible = visible;
-  }
-  setAutoHideMenuBar(hide: boolean): void {
-    this.alive();
-    if (hide) this.menuBarVisible = false;
-  }
-  isMenuBarVisible(): boolean {
-    this.alive();
-    return this.menuBarVisible;
-  }
-  setBackgroundColor(color: string): void {
-    this.alive();
-    this.background = color;
-  }
-  getBackgroundColor(): string {
-    this.alive();
-    return this.background;
-  }
-  setTitle(title: string): void {
-    this.alive();
-    this.title = title;
-  }
-  getTitle(): string {
-    this.alive();
-    return this.title;
-  }
-  moveTop(): void {
-    this.alive();
+  protected override bringToFront(): void {
     void this.webContents.withDriver((d) => d.page.bringToFront());
   }
-  setResizable(): void {
-    this.alive();
+  /** The Chromium window is restored too, which reports restore. */
+  protected override unminimizeToShow(): void {
+    this.restore();
   }
-  setHasShadow(): void {
-    this.alive();
-  }
-  setContentProtection(): void {
-    this.alive();
-    this.world.notShown('content protection');
-  }
-  getNativeWindowHandle(): Buffer {
-    this.alive();
-    const b = Buffer.alloc(8);
-    b.writeUInt32LE(this.id, 0);
-    return b;
-  }
-  getParentWindow(): ShellWindow | null {
-    this.alive();
-    return this.parent && !this.parent.isDestroyed() ? this.parent : null;
+  /** Chromium takes whole pixels. */
+  protected override fitBounds(bounds: Rectangle): Rectangle {
+    return super.fitBounds({ ...bounds, x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) });
   }
 
   // Host side.
@@ -1178,13 +776,9 @@ export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWi
         void this.readBounds(true);
         return;
       case 'enter-html-full-screen':
-      case 'leave-html-full-screen': {
-        const flag = what === 'enter-html-full-screen';
-        if (flag === this.htmlFullScreen) return;
-        this.htmlFullScreen = flag;
-        this.emit(what);
+      case 'leave-html-full-screen':
+        this.changeHtmlFullScreen(what === 'enter-html-full-screen');
         return;
-      }
       default:
         return;
     }
@@ -1198,7 +792,7 @@ export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWi
 
   /** A fresh Chromium window took the crashed page's place: it gets this window's bounds. */
   pageReplaced(): void {
-    this.applyBounds();
+    this.mirrorBounds();
   }
 
   private queue(run: () => Promise<unknown>): void {
@@ -1208,7 +802,7 @@ export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWi
     );
   }
 
-  private applyBounds(): void {
+  protected override mirrorBounds(): void {
     const b = { ...this.bounds };
     this.queue(async () => {
       const windowId = await this.webContents.windowId();
@@ -1226,7 +820,7 @@ export class ChromiumWindow extends HostEmitter<WindowEvents> implements ShellWi
     });
   }
 
-  private applyState(state: WindowState): void {
+  protected override mirrorState(state: WindowState): void {
     this.queue(async () => {
       const windowId = await this.webContents.windowId();
       if (windowId === null || this.destroyed) return;
@@ -1269,10 +863,7 @@ export interface PageOpening {
   targetId: string;
 }
 
-export class ChromiumWindows implements WindowFactory {
-  private live: ChromiumWindow[] = [];
-  private views: ChromiumView[] = [];
-  private focused: ChromiumWindow | null = null;
+export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView, HostWorld> implements WindowFactory {
   /** Pages Chromium opened that no request claimed yet, by target id. */
   private unclaimed = new Map<string, PageOpening>();
   private claims = new Map<string, (opening: PageOpening) => void>();
@@ -1280,7 +871,8 @@ export class ChromiumWindows implements WindowFactory {
   browserProcessId = 0;
   workArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
 
-  constructor(private readonly world: HostWorld) {
+  constructor(world: HostWorld) {
+    super(world);
     world.context.on('page', (page) => void this.onPage(page));
   }
 
@@ -1299,10 +891,7 @@ export class ChromiumWindows implements WindowFactory {
       page = Promise.resolve(newDriver(this.spare));
       this.spare = null;
     }
-    const w = new ChromiumWindow(this.world, this, options, page);
-    this.live.push(w);
-    if (options.show ?? true) w.show();
-    return w;
+    return this.open(new ChromiumWindow(this.world, this, options, page));
   }
 
   createView(options: { webPreferences?: PageSettings } = {}): ChromiumView {
@@ -1310,47 +899,6 @@ export class ChromiumWindows implements WindowFactory {
     const view = new ChromiumView(webContents, this.world);
     this.views.push(view);
     return view;
-  }
-
-  getAllWindows(): ChromiumWindow[] {
-    return [...this.live];
-  }
-
-  getFocusedWindow(): ChromiumWindow | null {
-    return this.focused;
-  }
-
-  fromWebContents(webContents: ShellWebContents): ChromiumWindow | null {
-    const own = this.live.find((w) => w.webContents === webContents);
-    if (own) return own;
-    const view = this.views.find((v) => v.webContents === webContents);
-    return view?.host && !view.host.isDestroyed() ? view.host : null;
-  }
-
-  fromId(id: number): ChromiumWindow | null {
-    return this.live.find((w) => w.id === id) ?? null;
-  }
-
-  getAllWebContents(): ChromiumWebContents[] {
-    return [...this.live.map((w) => w.webContents), ...this.views.map((v) => v.webContents).filter((wc) => !wc.isDestroyed())];
-  }
-
-  setFocused(w: ChromiumWindow | null): void {
-    if (this.focused === w) return;
-    const previous = this.focused;
-    this.focused = w;
-    if (previous && !previous.isDestroyed()) previous.emit('blur');
-    if (w) w.emit('focus');
-  }
-
-  finish(w: ChromiumWindow): void {
-    if (w.isDestroyed()) return;
-    if (this.focused === w) this.focused = null;
-    w.markDestroyed();
-    this.live = this.live.filter((x) => x !== w);
-    w.emit('closed');
-    w.webContents.destroy();
-    if (this.live.length === 0 && !this.world.quitting) this.world.onLastWindowClosed();
   }
 
   /** The user closed a window's Chromium window: the shell window closes with it. */
@@ -1444,9 +992,7 @@ export class ChromiumWindows implements WindowFactory {
       ...override,
       webPreferences: { ...opener.getPageSettings(), ...(override.webPreferences ?? {}) },
     };
-    const child = new ChromiumWindow(this.world, this, options, Promise.resolve(newDriver(opening)));
-    this.live.push(child);
-    if (options.show ?? true) child.show();
+    const child = this.open(new ChromiumWindow(this.world, this, options, Promise.resolve(newDriver(opening))));
     const details: DidCreateWindowDetails = { url, frameName, options };
     opener.emit('did-create-window', child, details);
     if (!child.isDestroyed()) child.webContents.adoptPopup(url);

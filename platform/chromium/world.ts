@@ -7,6 +7,8 @@ import type { ChromiumIpc } from './ipc';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
 
+export { destroyedError, LoadError } from '../common/errors';
+
 export interface HostLogger {
   debug(message: string, ...details: unknown[]): void;
   info(message: string, ...details: unknown[]): void;
@@ -41,17 +43,3 @@ export interface HostWorld {
   notShown(feature: string): void;
 }
 
-export function destroyedError(): Error {
-  return new TypeError('Object has been destroyed');
-}
-
-/** A failed or aborted load, as the shell's load promises reject. */
-export class LoadError extends Error {
-  constructor(
-    readonly errno: number,
-    readonly code: string,
-    readonly url: string,
-  ) {
-    super(`${code} (${errno}) loading '${url}'`);
-  }
-}

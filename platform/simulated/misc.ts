@@ -3,28 +3,26 @@ import type { CancellableEvent } from '../shell/events';
 import type {
   CrashReporterOptions,
   MediaAccessStatus,
-  MenuFactory,
   MenuItemOptions,
   MessageBoxOptions,
   NativeImage,
   NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
-  ShellCrashReporter,
   ShellDialog,
   ShellExternal,
-  ShellMenu,
   ShellNativeTheme,
   ShellPowerMonitor,
-  ShellPowerSaveBlocker,
   ShellSystemPreferences,
-  ShellTray,
-  TrayEvents,
-  TrayFactory,
 } from '../shell/misc';
 import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
+import { isEmptySize, resizedSize } from '../common/images';
+import { RecordedCrashReporter, RecordedMenus } from '../common/records';
 import { SimEmitter } from './emitter';
+
+// Trays and power-save blockers keep their state and show nothing, here as in the Chromium host.
+export { RecordedPowerSaveBlocker as SimPowerSaveBlocker, RecordedTray as SimTray, RecordedTrays as SimTrays } from '../common/records';
 
 export class SimImage implements NativeImage {
   constructor(
@@ -34,15 +32,14 @@ export class SimImage implements NativeImage {
     readonly sourcePath?: string,
   ) {}
   isEmpty(): boolean {
-    return this.width === 0 || this.height === 0;
+    return isEmptySize(this.getSize());
   }
   getSize() {
     return { width: this.width, height: this.height };
   }
   resize(options: { width?: number; height?: number }): NativeImage {
     if (this.isEmpty()) return this;
-    const width = options.width ?? Math.round((this.width * (options.height ?? this.height)) / this.height);
-    const height = options.height ?? Math.round((this.height * (options.width ?? this.width)) / this.width);
+    const { width, height } = resizedSize(this.getSize(), options);
     return new SimImage(width, height, this.data, this.sourcePath);
   }
   toPNG(): Buffer {
@@ -86,83 +83,23 @@ export class SimNativeTheme extends SimEmitter<NativeThemeEvents> implements She
   }
 }
 
-class SimMenu implements ShellMenu {
-  constructor(readonly items: readonly MenuItemOptions[]) {}
-}
-
 function flatten(items: readonly MenuItemOptions[]): MenuItemOptions[] {
   return items.flatMap((i) => [i, ...flatten(i.submenu ?? [])]);
 }
 
-export class SimMenus implements MenuFactory {
-  private appMenu: ShellMenu | null = null;
+export class SimMenus extends RecordedMenus {
   /** Roles triggered through accelerators, for tests to read. */
   readonly rolesTriggered: string[] = [];
-  buildFromTemplate(template: MenuItemOptions[]): ShellMenu {
-    return new SimMenu(template);
-  }
-  setApplicationMenu(menu: ShellMenu | null): void {
-    this.appMenu = menu;
-  }
-  getApplicationMenu(): ShellMenu | null {
-    return this.appMenu;
-  }
   /** Test control: presses an accelerator of the application menu; false when none matches. */
   triggerAccelerator(accelerator: string, window?: ShellWindow): boolean {
-    const item = flatten(this.appMenu?.items ?? []).find((i) => i.accelerator?.toLowerCase() === accelerator.toLowerCase());
+    const item = flatten(this.getApplicationMenu()?.items ?? []).find((i) => i.accelerator?.toLowerCase() === accelerator.toLowerCase());
     if (!item) return false;
     if (item.click) item.click(item, window);
     else if (item.role) this.rolesTriggered.push(item.role);
     return true;
   }
   findItem(label: string): MenuItemOptions | undefined {
-    return flatten(this.appMenu?.items ?? []).find((i) => i.label === label);
-  }
-}
-
-export class SimTray extends SimEmitter<TrayEvents> implements ShellTray {
-  image: NativeImage | string;
-  title = '';
-  toolTip = '';
-  contextMenu: ShellMenu | null = null;
-  private destroyed = false;
-  constructor(image: NativeImage | string) {
-    super();
-    this.image = image;
-  }
-  setImage(image: NativeImage | string): void {
-    this.image = image;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
-  }
-  setToolTip(toolTip: string): void {
-    this.toolTip = toolTip;
-  }
-  setContextMenu(menu: ShellMenu | null): void {
-    this.contextMenu = menu;
-  }
-  popUpContextMenu(): void {}
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-}
-
-export class SimTrays implements TrayFactory {
-  readonly created: SimTray[] = [];
-  create(image: NativeImage | string): ShellTray {
-    const tray = new SimTray(image);
-    this.created.push(tray);
-    return tray;
-  }
-  live(): SimTray[] {
-    return this.created.filter((t) => !t.isDestroyed());
+    return flatten(this.getApplicationMenu()?.items ?? []).find((i) => i.label === label);
   }
 }
 
@@ -207,12 +144,11 @@ export class SimExternal implements ShellExternal {
   }
 }
 
-export class SimCrashReporter implements ShellCrashReporter {
-  started: CrashReporterOptions | null = null;
+export class SimCrashReporter extends RecordedCrashReporter {
   failWith: unknown = null;
-  start(options: CrashReporterOptions): void {
+  override start(options: CrashReporterOptions): void {
     if (this.failWith !== null) throw this.failWith;
-    this.started = { ...options };
+    super.start(options);
   }
 }
 
@@ -232,22 +168,6 @@ export class SimPowerMonitor extends SimEmitter<PowerMonitorEvents> implements S
     };
     this.emit('shutdown', event);
     return prevented;
-  }
-}
-
-export class SimPowerSaveBlocker implements ShellPowerSaveBlocker {
-  private next = 0;
-  readonly active = new Map<number, string>();
-  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
-    const id = this.next++;
-    this.active.set(id, type);
-    return id;
-  }
-  stop(id: number): boolean {
-    return this.active.delete(id);
-  }
-  isStarted(id: number): boolean {
-    return this.active.has(id);
   }
 }
 

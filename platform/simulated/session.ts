@@ -1,21 +1,6 @@
-import type {
-  Cookie,
-  CookieStore,
-  DownloadItem,
-  DownloadItemEvents,
-  DownloadState,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
-  ProxyConfig,
-  SaveDialogOptions,
-  SessionEvents,
-  SessionFactory,
-  SessionFetchInit,
-  SessionFetchResponse,
-  ShellSession,
-} from '../shell/session';
+import type { Cookie, CookieStore, DownloadItem, DownloadState, ProxyConfig, SessionFetchInit, SessionFetchResponse, ShellSession } from '../shell/session';
 import type { ShellWebContents } from '../shell/window';
-import { SimEmitter } from './emitter';
+import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
 
 class SimCookies implements CookieStore {
   readonly jar: (Cookie & { url: string })[] = [];
@@ -37,11 +22,8 @@ class SimCookies implements CookieStore {
   }
 }
 
-export class SimDownloadItem extends SimEmitter<DownloadItemEvents> implements DownloadItem {
-  private state: DownloadState = 'progressing';
-  private savePath = '';
+export class SimDownloadItem extends RecordedDownload implements DownloadItem {
   received = 0;
-  dialogOptions: SaveDialogOptions | undefined;
 
   constructor(
     private readonly url: string,
@@ -63,51 +45,28 @@ export class SimDownloadItem extends SimEmitter<DownloadItemEvents> implements D
   getReceivedBytes(): number {
     return this.received;
   }
-  getState(): DownloadState {
-    return this.state;
-  }
-  getSavePath(): string {
-    return this.savePath;
-  }
-  setSavePath(path: string): void {
-    this.savePath = path;
-  }
-  setSaveDialogOptions(options: SaveDialogOptions): void {
-    this.dialogOptions = { ...options };
-  }
   cancel(): void {
     this.finish('cancelled');
   }
-  pause(): void {}
-  resume(): void {}
 
   // Test controls.
   progress(received: number): void {
     this.received = received;
     this.emit('updated', {}, 'progressing');
   }
-  finish(state: Exclude<DownloadState, 'progressing'>): void {
-    if (this.state !== 'progressing') return;
-    this.state = state;
-    this.emit('done', {}, state);
+  override finish(state: Exclude<DownloadState, 'progressing'>): void {
+    super.finish(state);
   }
 }
 
-export class SimSession extends SimEmitter<SessionEvents> implements ShellSession {
+export class SimSession extends RecordedSession implements ShellSession {
   readonly cookies = new SimCookies();
-  proxy: ProxyConfig = { mode: 'system' };
   readonly proxyHistory: ProxyConfig[] = [];
   /** Test-settable answer of proxy resolution ("DIRECT" by default). */
   proxyResolver: (url: string) => string | Promise<string> = () => 'DIRECT';
-  permissionRequestHandler: PermissionRequestHandler | null = null;
-  permissionCheckHandler: PermissionCheckHandler | null = null;
   readonly downloads: SimDownloadItem[] = [];
   /** The page that starts `downloadURL` downloads (set by the shell when a page asks). */
   downloadOwner: ShellWebContents | null = null;
-
-  constructor(readonly partition: string) {
-    super();
-  }
 
   resolveProxy(url: string): Promise<string> {
     return Promise.resolve(this.proxyResolver(url));
@@ -115,16 +74,6 @@ export class SimSession extends SimEmitter<SessionEvents> implements ShellSessio
   async setProxy(config: ProxyConfig): Promise<void> {
     this.proxy = { ...config };
     this.proxyHistory.push({ ...config });
-  }
-  getProxy(): ProxyConfig {
-    return { ...this.proxy };
-  }
-  async closeAllConnections(): Promise<void> {}
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
   }
   async clearCache(): Promise<void> {}
 
@@ -144,22 +93,8 @@ export class SimSession extends SimEmitter<SessionEvents> implements ShellSessio
     this.fetchRequests.push({ url, method: (init.method ?? 'GET').toUpperCase() });
     const signal = init.signal;
     if (signal?.aborted) return Promise.reject(signal.reason);
-    return new Promise((resolve, reject) => {
-      const onAbort = () => reject(signal?.reason);
-      signal?.addEventListener('abort', onAbort, { once: true });
-      Promise.resolve()
-        .then(() => this.fetchResponder(url, init))
-        .then(
-          (response) => {
-            signal?.removeEventListener('abort', onAbort);
-            resolve({ status: response.status, statusText: response.statusText });
-          },
-          (e: unknown) => {
-            signal?.removeEventListener('abort', onAbort);
-            reject(e);
-          },
-        );
-    });
+    const answer = Promise.resolve().then(() => this.fetchResponder(url, init));
+    return abortable(answer, signal, (response) => ({ status: response.status, statusText: response.statusText }));
   }
 
   /** Test control: a download starts as the page asked; null when a listener prevented it. */
@@ -170,25 +105,14 @@ export class SimSession extends SimEmitter<SessionEvents> implements ShellSessio
     owner: ShellWebContents | null = this.downloadOwner,
   ): SimDownloadItem | null {
     const item = new SimDownloadItem(url, filename, total);
-    let prevented = false;
-    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, owner as ShellWebContents);
-    if (prevented) return null;
+    if (!this.offerDownload(item, owner as ShellWebContents)) return null;
     this.downloads.push(item);
     return item;
   }
 }
 
-export class SimSessions implements SessionFactory {
-  private byPartition = new Map<string, SimSession>();
-  readonly defaultSession = new SimSession('');
-
-  fromPartition(partition: string): SimSession {
-    if (!partition) return this.defaultSession;
-    let s = this.byPartition.get(partition);
-    if (!s) {
-      s = new SimSession(partition);
-      this.byPartition.set(partition, s);
-    }
-    return s;
+export class SimSessions extends PartitionedSessions<SimSession> {
+  constructor() {
+    super((partition) => new SimSession(partition));
   }
 }
