@@ -4,6 +4,7 @@
 // desktop runtime; the host is reached only through the injected page transport.
 import { OFFLINE_DIAGNOSTIC_CHANNEL, OFFLINE_INVOKE_CHANNEL, OFFLINE_OPEN_CHANNEL, channels } from '../../shared/channels';
 import type { PageLaunchFacts, PageTransport, PageTransportGlobal } from '../../platform/shell/pageTransport';
+import type { OfflineAccountScope, OfflineInlineBounds } from '../services/offlineHost';
 import { installNotificationWindowDesktopControlSocketPatch } from './notificationPatch';
 
 export const PAGE_BRIDGE_GLOBAL = 'halvora';
@@ -22,23 +23,8 @@ export interface PageMessageEvent {
 
 export type PageMessageListener = (event: PageMessageEvent, ...args: unknown[]) => void;
 
-export interface OfflineScope {
-  accountId?: string;
-  workspaceId?: string;
-  offlineEnabled?: boolean;
-}
-
-export interface OfflineInlineBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  theme?: string;
-  visible?: boolean;
-}
-
 export interface OfflineLauncherApi {
-  setScope(scope: OfflineScope | null | undefined): Promise<void>;
+  setScope(scope: OfflineAccountScope | null | undefined): Promise<void>;
   isEnabled(): Promise<boolean>;
   open(): Promise<void>;
   attach(bounds: OfflineInlineBounds): Promise<void>;
@@ -159,7 +145,7 @@ function createOfflineLauncher(transport: PageTransport): OfflineLauncherApi {
   const call = (method: string, ...args: unknown[]) => transport.invoke(OFFLINE_INVOKE_CHANNEL, [method, ...args]);
   const nothing = () => undefined;
   return Object.freeze({
-    setScope: (scope: OfflineScope | null | undefined) => call('scope', scope).then(nothing),
+    setScope: (scope: OfflineAccountScope | null | undefined) => call('scope', scope).then(nothing),
     isEnabled: () => call('feature-status').then((enabled) => enabled === true),
     open: () => call('open').then(nothing),
     attach: (bounds: OfflineInlineBounds) => call('attach', bounds).then(nothing),
