@@ -21,11 +21,11 @@ export type CapturePacket =
   | { type: 'preview' | 'audio'; samples: Float32Array }
   | { type: 'discard-preview' };
 
-export function rms(samples: Float32Array, length = samples.length): number {
-  if (length <= 0) return 0;
+export function rms(samples: Float32Array): number {
+  if (samples.length === 0) return 0;
   let sum = 0;
-  for (let i = 0; i < length; i += 1) sum += samples[i] * samples[i];
-  return Math.sqrt(sum / length);
+  for (let i = 0; i < samples.length; i += 1) sum += samples[i] * samples[i];
+  return Math.sqrt(sum / samples.length);
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));

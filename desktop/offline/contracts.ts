@@ -4,7 +4,7 @@
 // means the same thing on the main thread and in the runtime workers.
 
 import type { SpeechModelProfile } from '../../platform/native/localModelRuntime';
-import { codePointLength, cutCodeUnits, normalizeDisplayText } from './textNormalization';
+import { codePointLength, cutCodeUnits, normalizeDisplayText } from './display-text';
 
 /** Translation targets with the English names the prompt uses, in display order. */
 export const TARGETS = {
@@ -376,7 +376,7 @@ export function modelContract(value: unknown, kind: unknown, env: ContractEnviro
   }
 
   const published = parseDateTime(value.publishedAt);
-  const contract: ModelContract = {
+  return {
     id: modelKey,
     modelKey,
     version,
@@ -395,7 +395,6 @@ export function modelContract(value: unknown, kind: unknown, env: ContractEnviro
     ...(value.modelType !== undefined && { modelType: value.modelType as string }),
     devicePolicy: { ...(policy as DevicePolicy) },
   };
-  return contract;
 }
 
 function sameArtifact(a: unknown, b: unknown): boolean {

@@ -42,9 +42,9 @@ function digitMap(zeroToNine: string, extra: Record<string, number>): ReadonlyMa
   return map;
 }
 
-function counters(spec: string): Counter[] {
+function counters(list: string): Counter[] {
   // "suffix*" marks a counter that takes no separators.
-  return spec.split(' ').map((s) => (s.endsWith('*') ? { suffix: s.slice(0, -1), separators: false } : { suffix: s, separators: true }));
+  return list.split(' ').map((s) => (s.endsWith('*') ? { suffix: s.slice(0, -1), separators: false } : { suffix: s, separators: true }));
 }
 
 const TEN = 10n;
@@ -133,7 +133,7 @@ export function family(language: unknown): NumeralFamily | null {
   }
 }
 
-// ---- text helpers shared by the offline contracts -------------------------------------------
+// ---- text helpers shared by the offline modules ---------------------------------------------
 
 /** Length in Unicode code points (a surrogate pair counts once). */
 export function codePointLength(text: string): number {
@@ -176,7 +176,7 @@ const isAsciiLetter = (cp: number | undefined): boolean =>
 const isAsciiAlnum = (cp: number | undefined): boolean => isAsciiDigit(cp) || isAsciiLetter(cp);
 const isSpace = (cp: number | undefined): boolean => cp !== undefined && /\p{White_Space}/u.test(String.fromCodePoint(cp));
 
-// ---- steps 1, 2 and 4 ----------------------------------------------------------------------
+// ---- widths and spaces -----------------------------------------------------------------------
 
 function foldWidths(value: string): string {
   let out = '';

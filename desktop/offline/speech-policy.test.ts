@@ -13,7 +13,7 @@ import {
   scriptConsistent,
   sourceRow,
   textSignal,
-} from './speechPolicy';
+} from './speech-policy';
 
 // ---- synthetic signals ------------------------------------------------------------------------
 

@@ -5,7 +5,7 @@
 import type { RecognizerOutput } from '../../platform/native/localModelRuntime';
 import type { BaseLanguage, LanguageCode, OfflineSessionOptions } from './contracts';
 import { baseLanguage, cleanText, language } from './contracts';
-import { codePointLength, normalizeDisplayText } from './textNormalization';
+import { codePointLength, normalizeDisplayText } from './display-text';
 
 export interface SpeechRow {
   text: string;
@@ -102,44 +102,28 @@ const isVietnameseMark = (cp: number): boolean =>
   [0x102, 0x103, 0x110, 0x111, 0x1a0, 0x1a1, 0x1af, 0x1b0].includes(cp) || inRange(cp, 0x1ea0, 0x1ef9);
 const isLetter = (ch: string): boolean => /\p{L}/u.test(ch);
 
-function inLanguageScript(cp: number, code: string): boolean {
-  switch (code) {
-    case 'en':
-    case 'vi':
-      return isLatin(cp);
-    case 'ja':
-      return isKana(cp) || isHan(cp);
-    case 'ko':
-      return isHangul(cp);
-    case 'th':
-      return isThai(cp);
-    case 'zh-CN':
-    case 'zh-TW':
-    case 'yue':
-      return isHan(cp);
-    default:
-      return false;
-  }
-}
+const SCRIPTS: Readonly<Record<LanguageCode, Script>> = {
+  en: 'latin',
+  vi: 'latin',
+  ja: 'japanese',
+  ko: 'korean',
+  th: 'thai',
+  'zh-CN': 'han',
+  'zh-TW': 'han',
+  yue: 'han',
+};
+
+/** The letters each script writes with; Japanese uses kana and kanji. */
+const IN_SCRIPT: Readonly<Record<Script, (cp: number) => boolean>> = {
+  latin: isLatin,
+  japanese: (cp) => isKana(cp) || isHan(cp),
+  korean: isHangul,
+  han: isHan,
+  thai: isThai,
+};
 
 function scriptOf(code: string): Script | null {
-  switch (code) {
-    case 'en':
-    case 'vi':
-      return 'latin';
-    case 'ja':
-      return 'japanese';
-    case 'ko':
-      return 'korean';
-    case 'th':
-      return 'thai';
-    case 'zh-CN':
-    case 'zh-TW':
-    case 'yue':
-      return 'han';
-    default:
-      return null;
-  }
+  return Object.hasOwn(SCRIPTS, code) ? SCRIPTS[code as LanguageCode] : null;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -178,6 +162,7 @@ function unmarkedVietnamese(text: string, selected: string): boolean {
 export function scriptConsistent(text: unknown, selected: unknown): boolean {
   const nfc = textOf(text).normalize('NFC');
   const code = typeof selected === 'string' ? selected : '';
+  const script = scriptOf(code);
   let matched = 0;
   let conflicting = 0;
   let marked = false;
@@ -185,7 +170,7 @@ export function scriptConsistent(text: unknown, selected: unknown): boolean {
     const cp = ch.codePointAt(0)!;
     if (isVietnameseMark(cp)) marked = true;
     if (!isLetter(ch)) continue;
-    if (inLanguageScript(cp, code)) matched++;
+    if (script !== null && IN_SCRIPT[script](cp)) matched++;
     else conflicting++;
   }
   if (matched === 0 || conflicting > 0) return false;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { codePointLength, cutCodeUnits, family, normalizeDisplayText } from './textNormalization';
+import { codePointLength, cutCodeUnits, family, normalizeDisplayText } from './display-text';
 
 // [language, input, output]
 const table: [string, string, string][] = [
