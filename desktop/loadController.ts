@@ -7,6 +7,7 @@ import { getCurrentLanguage } from '../shared/i18n/intl';
 import { getOfflineFallbackPageUrl, type LocalPageFile } from '../shared/localPages';
 import { getLogger } from '../shared/logger';
 import type { DesktopContext } from './context';
+import { liveWindow } from './context';
 import {
   cacheDesktopThemePreference,
   captureThemePreferenceFromWindow,
@@ -14,6 +15,7 @@ import {
   getDesktopThemeBackgroundColor,
   type DesktopThemePreference,
 } from './theme';
+import { isInternalAppUrl } from './urlPolicy';
 
 export const LOCAL_SHELL_OPACITY = 0.8;
 export const WEB_APP_OPACITY = 1;
@@ -64,26 +66,18 @@ export function getInitialLoadRetryDelay(attempt: number): number {
   return Math.min(INITIAL_LOAD_RETRY_MAX_DELAY_MS, INITIAL_LOAD_RETRY_BASE_DELAY_MS * 2 ** exponent);
 }
 
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Same origin as the app URL or an allow-list entry; a local page or unparsable text is not. */
+/**
+ * Same origin as the app URL or an allow-list entry, whatever page the window shows; a local page
+ * or unparsable text is not.
+ */
 export function isAllowedAppUrl(ctx: DesktopContext, url: string): boolean {
-  let origin: string;
   try {
-    origin = new URL(url).origin;
+    new URL(url);
   } catch (e) {
     log.warn(`Failed to validate app URL for recovery: ${String(e)}`);
     return false;
   }
-  if (origin === 'null') return false;
-  return [ctx.config.appUrl, ...ctx.config.whiteList].some((entry) => entry !== '' && originOf(entry) === origin);
+  return isInternalAppUrl(ctx.config, url);
 }
 
 /** The address of a local page as the load controller shows it (query included). */
@@ -492,9 +486,8 @@ export class ExponentialReconnectStrategy {
       state.textChatWindow,
       state.textChatWindowForAudioExtraction,
     ]) {
-      if (!window || window.isDestroyed()) continue;
       try {
-        window.hide();
+        liveWindow(window)?.hide();
       } catch (e) {
         log.warn(`Failed to hide auxiliary window for renderer recovery: ${String(e)}`);
       }

@@ -9,7 +9,7 @@ import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
 import { setupDateLibrary } from '../shared/dates';
 import { defaultLanguage, hasCatalog } from '../shared/i18n/intl';
 import { getLogger } from '../shared/logger';
-import { configureLogging, resolveLogPath } from '../shared/logging';
+import { configureLogging, getLocalrunAppPath, resolveLogPath } from '../shared/logging';
 import { getPathDiagnostics } from '../shared/pathDiagnostics';
 import { getErrorDetails } from '../shared/redact';
 import { configInputsFromShell, loadConfig } from './config/config';
@@ -148,16 +148,12 @@ function onAllWindowsClosed(ctx: DesktopContext): void {
   log.debug('window-all-closed handler finished.');
 }
 
-/** The local-run application path among the launch arguments: not empty, no switch, no link. */
-function findAppPathArgument(args: readonly string[]): string | undefined {
-  return args.find((arg) => arg !== '' && !arg.startsWith('-') && !arg.includes('://'));
-}
-
 function registerAppProtocol(ctx: DesktopContext, cwd: string): void {
   const { app } = ctx.shell;
   const protocol = ctx.config.appProtocol;
-  const appPath = ctx.config.environment === 'localrun' && ctx.config.os === 'win' ? findAppPathArgument(ctx.argv.slice(1)) : undefined;
-  if (appPath !== undefined) app.setAsDefaultProtocolClient(protocol, app.execPath, [win32.resolve(cwd, appPath)]);
+  // An empty fallback: only an application path among the launch arguments counts.
+  const appPath = ctx.config.environment === 'localrun' && ctx.config.os === 'win' ? getLocalrunAppPath(ctx.argv.slice(1), '') : '';
+  if (appPath) app.setAsDefaultProtocolClient(protocol, app.execPath, [win32.resolve(cwd, appPath)]);
   else app.setAsDefaultProtocolClient(protocol);
 }
 

@@ -98,21 +98,6 @@ export function getLiveMainWindow(ctx: DesktopContext): ShellWindow | null {
   return liveWindow(processState(ctx).mainWindow);
 }
 
-/** The main window reference, live or not (the quit teardown reads it). */
-export function getMainWindowReference(ctx: DesktopContext): ShellWindow | null {
-  return processState(ctx).mainWindow;
-}
-
-/** The tray controller of the process, once main-window creation has made it. */
-export function getTrayController(ctx: DesktopContext): TrayController | null {
-  return processState(ctx).tray;
-}
-
-/** The updater of the process, once it has been created. */
-export function getUpdater(ctx: DesktopContext): Updater | null {
-  return processState(ctx).updater;
-}
-
 /** The process's deep-link handling, made on first use. */
 export function getDeepLinks(ctx: DesktopContext): DeepLinkHandling {
   const state = processState(ctx);
@@ -203,19 +188,15 @@ export function setupWindowProps(ctx: DesktopContext, window: ShellWindow, id: n
   window.on('unmaximize', () => sendToWindow(window, channels.WINDOW_MAXIMIZED, { id, maximized: false }));
 }
 
-/** Rounds halves towards positive infinity. */
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
 export function calculateBottomCenterPosition(
   bounds: Pick<Rectangle, 'width' | 'height'>,
   workArea: Rectangle,
   bottomPadding = DEFAULT_BOTTOM_PADDING,
 ): { x: number; y: number } {
+  // Math.round takes halves towards positive infinity.
   return {
-    x: roundHalfUp(workArea.x + (workArea.width - bounds.width) / 2),
-    y: roundHalfUp(workArea.y + workArea.height - bounds.height - bottomPadding),
+    x: Math.round(workArea.x + (workArea.width - bounds.width) / 2),
+    y: Math.round(workArea.y + workArea.height - bounds.height - bottomPadding),
   };
 }
 

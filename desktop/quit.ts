@@ -7,7 +7,7 @@ import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
-import { getLiveMainWindow, getMainWindowReference } from './mainWindow';
+import { getLiveMainWindow } from './mainWindow';
 
 const log = getLogger();
 
@@ -55,12 +55,8 @@ export interface QuitOptions {
   userName?: () => string | undefined;
 }
 
+/** Contexts whose quit teardown has run; it runs at most once per process. */
 const quittingContexts = new WeakSet<DesktopContext>();
-
-/** The quit teardown has run (it runs at most once per process). */
-export function isQuitting(ctx: DesktopContext): boolean {
-  return quittingContexts.has(ctx);
-}
 
 /**
  * Brings the user back to the main window instead of quitting: tells the page why (when a reason
@@ -102,11 +98,15 @@ export function installShutdownGuard(ctx: DesktopContext): void {
   });
 }
 
+function logIgnored(label: string, error: unknown): void {
+  log.warn(`Ignored ${label} error during app quit.`, error);
+}
+
 function runStep(label: string, step: () => void): void {
   try {
     step();
   } catch (error) {
-    log.warn(`Ignored ${label} error during app quit.`, error);
+    logIgnored(label, error);
   }
 }
 
@@ -134,16 +134,16 @@ function runQuitTeardown(ctx: DesktopContext, options: QuitOptions): void {
       liveWindow(ctx.state[slot])?.destroy();
     });
   }
-  runStep('teardown desktop control input', () => {
+  const controlLabel = 'teardown desktop control input';
+  runStep(controlLabel, () => {
     // Finishes after the quit listener has returned; only its failure is reported.
-    neighbours.teardownDesktopControlInput().catch((error: unknown) => {
-      log.warn('Ignored teardown desktop control input error during app quit.', error);
-    });
+    neighbours.teardownDesktopControlInput().catch((error: unknown) => logIgnored(controlLabel, error));
   });
   runStep('stop web meeting bot reminder service', () => neighbours.stopWebMeetingBotReminderService());
+  const main = getLiveMainWindow(ctx);
   // The tray's hide-instead-of-close goes with these, so the window really closes.
-  liveWindow(getMainWindowReference(ctx))?.removeAllListeners('close');
-  runStep('destroy main window', () => liveWindow(getMainWindowReference(ctx))?.destroy());
+  main?.removeAllListeners('close');
+  runStep('destroy main window', () => main?.destroy());
   if (ctx.config.os === 'win') runStep('kill zombie process', () => killZombieProcess(ctx, options));
 }
 

@@ -1,7 +1,6 @@
-// Quiet stand-ins for neighbouring services whose modules have not landed: a real run gets the
-// harmless answer of each operation (deny, none, false, done) and nothing is recorded, so a
-// long-running process keeps no log of calls. Each later module replaces its stand-in in
-// createProductionServices.
+// Quiet stand-ins for neighbouring services that are not wired yet: a real run gets the harmless
+// answer of each operation (deny, none, false, done) and nothing is recorded, so a long-running
+// process keeps no log of calls. createProductionServices swaps each for its real module.
 import type { ShellWindow } from '../../platform/shell';
 import type { DesktopContext } from '../context';
 import { liveWindow } from '../context';

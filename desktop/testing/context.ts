@@ -3,6 +3,7 @@ import { createSimulatedShell, type SimulatedShell, type SimulatedShellOptions }
 import type { EnvironmentConfig } from '../config/environment';
 import { buildEnvironmentConfigs } from '../config/environment';
 import type { DesktopContext, DesktopPaths, DesktopServices } from '../context';
+import { liveWindow } from '../context';
 import { createRecordingStandIn, type RecordedCall } from '../services/recorder';
 import type { AuxiliaryWindows } from '../services/auxiliaryWindows';
 import type { DesktopNeighbours, TrayController, Updater } from '../services/neighbours';
@@ -55,7 +56,7 @@ export function createRecordingServices(
       {
         handleMainWindowOpenRequest: () => ({ action: 'deny' }),
         consumeMainWindowUtilityBlurSource: () => null,
-        isLiveBrowserWindow: (window) => !!window && !window.isDestroyed(),
+        isLiveBrowserWindow: (window) => liveWindow(window) !== null,
         allowNotificationWindowAutoOpenAfterMainWindowBlur: () => false,
         shouldSkipNotificationWindowOpenForFullscreenMainBlur: () => false,
         restoreMainWindowFromAudioExtractionPiP: () => false,
