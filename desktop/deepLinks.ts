@@ -18,6 +18,8 @@ import {
 } from './urlPolicy';
 import { getTokenFromUrl } from './utils';
 
+const log = getLogger();
+
 /** The origin the live-translation taskbar command carries when a second launch delivers it. */
 export const SECOND_INSTANCE_TASKBAR_ORIGIN = 'windows-taskbar-second-instance';
 
@@ -42,7 +44,6 @@ function escapeRegExp(text: string): string {
  * not loaded from a link that any web page can hand to the system.
  */
 export function resolveDeepLinkUrl(config: EnvironmentConfig, address: string): DeepLinkTarget | null {
-  const log = getLogger();
   const protocol = new RegExp(`${escapeRegExp(config.appProtocol)}://`, 'i');
   const rewritten = address.replace(protocol, () => `${getAppUrlScheme(config)}://`);
   let url: URL;
@@ -82,7 +83,6 @@ interface Wait {
 }
 
 export function createDeepLinkHandling(ctx: DesktopContext): DeepLinkHandling {
-  const log = getLogger();
   let pending: string | null = null;
   // The link whose address is being loaded, so the wait does not start a second load of it.
   let loading: string | null = null;

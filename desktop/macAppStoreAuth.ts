@@ -1,4 +1,4 @@
-// Sign-in inside Mac App Store builds: store builds may not send the user to the default browser
+// Sign-in inside store builds on macOS: they may not send the user to the default browser
 // to sign in, so the web application's sign-in pages open in a small window of the client, and
 // third-party identity providers run in the system web-authentication session. Both end when an
 // address of the app protocol comes back, which goes to the main window.
@@ -13,6 +13,7 @@ import { getLogger } from '../shared/logger';
 import { sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
+import { isNavigationAbort } from './loadController';
 
 export const MAS_AUTH_WINDOW_WIDTH = 520;
 export const MAS_AUTH_WINDOW_HEIGHT = 760;
@@ -57,13 +58,6 @@ export interface MacAppStoreAuth {
 
 const WEB_URL = /^https?:/i;
 
-/** A load that a newer load or a cancelled redirect replaced: nothing failed. */
-function isAbortedLoad(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, errno } = error as { code?: unknown; errno?: unknown };
-  return code === 'ERR_ABORTED' || errno === -3;
-}
-
 export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAuthRoutes): MacAppStoreAuth {
   const log = getLogger();
   let slot: ShellWindow | null = null;
@@ -78,7 +72,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
         log.warn('Failed to cancel the MAS auth session.', error);
       }
     }
-    const window = liveWindow(slot);
+    const window = current();
     slot = null;
     window?.close();
   }
@@ -112,7 +106,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
 
   function loadIntoWindow(window: ShellWindow, url: string): void {
     window.webContents.loadURL(url).catch((error: unknown) => {
-      if (!isAbortedLoad(error)) log.warn('Failed to load MAS auth URL.', error);
+      if (!isNavigationAbort(error)) log.warn('Failed to load MAS auth URL.', error);
     });
   }
 
@@ -175,7 +169,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
       await window.webContents.loadURL(url);
     } catch (error) {
       // A newer address, an app-protocol redirect or a closed window ended this load on purpose.
-      if (isAbortedLoad(error) || slot !== window || window.isDestroyed()) return;
+      if (isNavigationAbort(error) || slot !== window || window.isDestroyed()) return;
       log.warn('Failed to open MAS auth window.', error);
       close();
       await routes.openInDefaultBrowser(url);

@@ -135,8 +135,8 @@ function isStoreBuildOnMac(config: EnvironmentConfig): boolean {
 }
 
 /**
- * Apple's sign-in script returns its result to the opening page by window messaging, which only
- * works while its popup stays a child window of the client.
+ * The sign-in host's script returns its result to the opening page by window messaging,
+ * which only works while its popup stays a child window of the client.
  */
 export function shouldAllowMacAppStoreApplePopup(ctx: DesktopContext, url: string): boolean {
   return isStoreBuildOnMac(ctx.config) && !ctx.state.authenticated && isHttpsOnHost(url, APPLE_SIGN_IN_HOST);
@@ -178,7 +178,8 @@ function policyState(ctx: DesktopContext): PolicyState {
 
 /** Start-up hands in what the policy needs from other modules; later calls replace earlier ones. */
 export function configureUrlPolicy(ctx: DesktopContext, hooks: UrlPolicyHooks): void {
-  policyState(ctx).hooks = { ...policyState(ctx).hooks, ...hooks };
+  const state = policyState(ctx);
+  state.hooks = { ...state.hooks, ...hooks };
 }
 
 function macAppStoreAuth(ctx: DesktopContext): MacAppStoreAuth {
@@ -333,8 +334,8 @@ export async function openExternalUrl(ctx: DesktopContext, request: OpenExternal
     await macAppStoreAuth(ctx).openWindow(url);
     return;
   }
-  // Google refuses embedded web views, and store builds leave the client to sign in only through
-  // the system session. Signed-in flows keep the browser: they rely on the user's own session.
+  // The accounts host refuses embedded web views, and store builds leave the client to sign in only
+  // through the system session. Signed-in flows keep the browser: they rely on the user's own session.
   const wantsSession = isHttpsOnHost(url, GOOGLE_ACCOUNTS_HOST) || (parseUrl(url)?.protocol === 'https:' && options?.authSession === true);
   if (isStoreBuildOnMac(config) && !ctx.state.authenticated && wantsSession && isAuthSessionSupported(ctx)) {
     log.info('Opening MAS third-party sign-in inside an ASWebAuthenticationSession.');

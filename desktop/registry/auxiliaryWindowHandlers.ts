@@ -30,16 +30,20 @@ export function auxiliaryWindowHandlers({ ctx, delegates }: HandlerScope): Handl
   const { signInPrompts } = delegates;
   // The child page's message goes to the main page with exactly the arguments it came with.
   const relay = (channel: string, args: unknown[]) => requireMainWindow(ctx).webContents.send(channel, ...args);
-  const focusUnlessDeclined = (payload: unknown) => {
-    if (!isRecord(payload) || payload.option !== 'decline') requireMainWindow(ctx).focus();
-  };
-  const windowHandler = (channel: string, called: string, finished: string, step: (payload: unknown) => unknown): HandlerDefinition => ({
+  const windowHandler = (channel: string, called: string, finished: string, step: (...args: unknown[]) => unknown): HandlerDefinition => ({
     channel,
     access: 'app',
-    handle: async (_request, payload) => {
-      await logged(called, finished, () => step(payload));
+    handle: async (_request, ...args) => {
+      await logged(called, finished, () => step(...args));
     },
   });
+  // A call answer reaches the main page as sent; all but a decline bring the main window forward first.
+  const callResponse = (channel: string, called: string, finished: string, focusUnlessDeclined: boolean) =>
+    windowHandler(channel, called, finished, (...args) => {
+      const [answer] = args;
+      if (focusUnlessDeclined && !(isRecord(answer) && answer.option === 'decline')) requireMainWindow(ctx).focus();
+      relay(channel, args);
+    });
 
   return [
     {
@@ -47,32 +51,9 @@ export function auxiliaryWindowHandlers({ ctx, delegates }: HandlerScope): Handl
       access: 'app',
       handle: (_request, ...args) => relay(channels.CLOSE_NOTIFICATION, args),
     },
-    {
-      channel: channels.HANDLE_INVITE_RESPONSE,
-      access: 'app',
-      handle: (_request, ...args) =>
-        logged('Invite Send Response called.', 'Invite Send Response finished.', () => {
-          focusUnlessDeclined(args[0]);
-          relay(channels.HANDLE_INVITE_RESPONSE, args);
-        }),
-    },
-    {
-      channel: channels.HANDLE_REMINDER_RESPONSE,
-      access: 'app',
-      handle: (_request, ...args) =>
-        logged('Meeting Reminder Response called.', 'Meeting Reminder Response finished.', () => {
-          focusUnlessDeclined(args[0]);
-          relay(channels.HANDLE_REMINDER_RESPONSE, args);
-        }),
-    },
-    {
-      channel: channels.HANDLE_MISSED_CALL_RESPONSE,
-      access: 'app',
-      handle: (_request, ...args) =>
-        logged('Missed Call Send Response called.', 'Missed Call Send Response finished.', () =>
-          relay(channels.HANDLE_MISSED_CALL_RESPONSE, args),
-        ),
-    },
+    callResponse(channels.HANDLE_INVITE_RESPONSE, 'Invite Send Response called.', 'Invite Send Response finished.', true),
+    callResponse(channels.HANDLE_REMINDER_RESPONSE, 'Meeting Reminder Response called.', 'Meeting Reminder Response finished.', true),
+    callResponse(channels.HANDLE_MISSED_CALL_RESPONSE, 'Missed Call Send Response called.', 'Missed Call Send Response finished.', false),
     {
       channel: channels.JOIN_CHANNEL_FROM_SUBSCRIBING_KNOCK,
       access: 'app',

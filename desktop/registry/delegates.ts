@@ -3,7 +3,7 @@
 // live translation, system audio, sign-in prompts). Each delegate is a typed interface; until its
 // module exists, `createStandInDelegates` answers with the values an unavailable feature gives
 // (false, none, an empty list, a failure record), so the channel stays answered and nothing is
-// recorded. A module's issue replaces its stand-in here.
+// recorded. A module, once built, replaces its stand-in here.
 import type { ShellWebContents, ShellWindow } from '../../platform/shell';
 import type { DesktopContext } from '../context';
 

@@ -15,7 +15,6 @@ import { liveTranslationHandlers, macSystemAudioHandlers, windowsSystemAudioHand
 import { workSessionHandlers } from './workSessionHandlers';
 
 export type { RegistryDelegates } from './delegates';
-export { isOwnLocalPage } from './senders';
 
 /**
  * Registers every handler of the registry once, in its order: the Windows system-audio channels
