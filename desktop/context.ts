@@ -41,3 +41,8 @@ export interface DesktopContext {
 export function liveWindow<W extends { isDestroyed(): boolean }>(window: W | null | undefined): W | null {
   return window && !window.isDestroyed() ? window : null;
 }
+
+/** Entry 0 of the window map, the main window as handlers and policies see it, when it is live. */
+export function liveMainWindowEntry(ctx: Pick<DesktopContext, 'state'>): ShellWindow | null {
+  return liveWindow(ctx.state.windows.get(0));
+}

@@ -7,7 +7,7 @@ import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
 import type { EnvironmentConfig } from './config/environment';
 import type { DesktopContext } from './context';
-import { liveWindow } from './context';
+import { liveMainWindowEntry, liveWindow } from './context';
 import {
   bringMainWindowForward,
   closeMacAppStoreAuthWindow,
@@ -88,7 +88,7 @@ export function createDeepLinkHandling(ctx: DesktopContext): DeepLinkHandling {
   let loading: string | null = null;
   let wait: Wait | null = null;
 
-  const mainWindow = () => liveWindow(ctx.state.windows.get(0));
+  const mainWindow = () => liveMainWindowEntry(ctx);
 
   function stopWaiting(): void {
     const current = wait;

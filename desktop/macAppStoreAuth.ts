@@ -12,7 +12,7 @@ import { isSessionCanceled } from '../platform/native/webSignin';
 import { getLogger } from '../shared/logger';
 import { sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
-import { liveWindow } from './context';
+import { liveMainWindowEntry, liveWindow } from './context';
 import { isNavigationAbort } from './loadController';
 
 export const MAS_AUTH_WINDOW_WIDTH = 520;
@@ -120,7 +120,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
   }
 
   function createWindow(): ShellWindow {
-    const parent = liveWindow(ctx.state.windows.get(0));
+    const parent = liveMainWindowEntry(ctx);
     const window = ctx.shell.windows.create({
       width: MAS_AUTH_WINDOW_WIDTH,
       height: MAS_AUTH_WINDOW_HEIGHT,
@@ -184,7 +184,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
     }
     let callback: unknown;
     try {
-      const anchor = current() ?? liveWindow(ctx.state.windows.get(0));
+      const anchor = current() ?? liveMainWindowEntry(ctx);
       callback = await module.startAuthSession({
         url,
         callbackScheme: ctx.config.appProtocol,

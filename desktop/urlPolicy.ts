@@ -8,7 +8,7 @@ import { getLogger } from '../shared/logger';
 import { sanitizeUrl } from '../shared/redact';
 import type { EnvironmentConfig } from './config/environment';
 import type { DesktopContext } from './context';
-import { liveWindow } from './context';
+import { liveMainWindowEntry, liveWindow } from './context';
 import { createMacAppStoreAuth, type MacAppStoreAuth } from './macAppStoreAuth';
 import { getTokenFromUrl } from './utils';
 
@@ -273,7 +273,7 @@ function sendToAppPage(ctx: DesktopContext, window: ShellWindow, channel: string
  * "redirection-url" as a web address of the app's scheme, and the main window comes forward.
  */
 export function handleAppProtocolUrl(ctx: DesktopContext, url: string): void {
-  const main = liveWindow(ctx.state.windows.get(0));
+  const main = liveMainWindowEntry(ctx);
   if (!main) return;
   const token = getTokenFromUrl(url) || null;
   bringMainWindowForward(ctx, main);

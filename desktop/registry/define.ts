@@ -3,7 +3,7 @@
 import type { IpcEvent, ShellWebContents, ShellWindow } from '../../platform/shell';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
-import { liveWindow, type DesktopContext } from '../context';
+import { liveMainWindowEntry, type DesktopContext } from '../context';
 import type { RegistryDelegates } from './delegates';
 import { checkSender, describeSenderOrigin, type SenderAccess } from './senders';
 
@@ -43,7 +43,7 @@ export interface HandlerScope {
 
 /** The live main window, or none. */
 export function getMainWindow(ctx: DesktopContext): ShellWindow | null {
-  return liveWindow(ctx.state.windows.get(0));
+  return liveMainWindowEntry(ctx);
 }
 
 /** The live main window; handlers that act on it fail the request without one. */

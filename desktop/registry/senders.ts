@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IpcEvent, ShellWindow } from '../../platform/shell';
 import { LOCAL_PAGE_FILES } from '../../shared/localPages';
-import { liveWindow, type DesktopContext } from '../context';
+import { liveMainWindowEntry, liveWindow, type DesktopContext } from '../context';
 import { isInternalAppUrl } from '../urlPolicy';
 
 export type SenderAccess =
@@ -61,7 +61,7 @@ export function checkSender(
   }
   const internal = isInternalAppUrl(ctx.config, frame.url);
   if (access === 'main-top-frame') {
-    if (window !== liveWindow(ctx.state.windows.get(0))) return { ok: false, reason: 'not-main-window' };
+    if (window !== liveMainWindowEntry(ctx)) return { ok: false, reason: 'not-main-window' };
     if (!frame.isTopFrame) return { ok: false, reason: 'sub-frame' };
     return internal ? { ok: true, window } : { ok: false, reason: 'untrusted-origin' };
   }
