@@ -1,7 +1,7 @@
 // Unpackaged local runs only: watch the main-process code and restart the whole application, with
 // the same launch arguments, a quarter of a second after the last change. A local run executes the
 // TypeScript modules as they are, so the folders it runs from are the build output.
-import { existsSync, statSync, watch as watchFileSystem } from 'node:fs';
+import { statSync, watch as watchFileSystem } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../platform/shell/clock';
@@ -25,11 +25,13 @@ export interface LocalRunApp {
   exit(code?: number): void;
 }
 
+type DirectoryWatcher = Pick<FSWatcher, 'close' | 'on'>;
+
 export type DirectoryWatch = (
   path: string,
   options: { recursive: boolean },
   listener: (eventType: string, fileName: string | Buffer | null) => void,
-) => Pick<FSWatcher, 'close' | 'on'>;
+) => DirectoryWatcher;
 
 const watchDirectory: DirectoryWatch = (path, options, listener) => watchFileSystem(path, options, listener);
 
@@ -60,9 +62,22 @@ export function getLocalRunReloaderWatchPaths(appPath: string): string[] {
 
 function isDirectory(path: string): boolean {
   try {
-    return existsSync(path) && statSync(path).isDirectory();
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
   } catch {
     return false;
+  }
+}
+
+/** A watch path and what went wrong with it, as log records carry paths. */
+function watchFailure(path: string, error: unknown): Record<string, unknown> {
+  return { ...getPathDiagnostics('watchPath', path), ...getErrorDetailsWithoutPaths(error, [path]) };
+}
+
+function closeQuietly(watcher: DirectoryWatcher): void {
+  try {
+    watcher.close();
+  } catch {
+    // Already closed.
   }
 }
 
@@ -76,18 +91,12 @@ export function createLocalRunReloader(): LocalRunReloader {
   let started = false;
   let pending: TimerHandle | null = null;
   let activeClock: Clock = systemClock;
-  let watchers: Array<Pick<FSWatcher, 'close'>> = [];
+  let watchers: DirectoryWatcher[] = [];
 
   function stop(): void {
     activeClock.clearTimeout(pending);
     pending = null;
-    for (const watcher of watchers) {
-      try {
-        watcher.close();
-      } catch {
-        // Already closed.
-      }
-    }
+    for (const watcher of watchers) closeQuietly(watcher);
     watchers = [];
     started = false;
   }
@@ -130,39 +139,32 @@ export function createLocalRunReloader(): LocalRunReloader {
       }, debounceMs);
     };
 
-    const opened: Array<Pick<FSWatcher, 'close'>> = [];
+    const openWatcher = (path: string): DirectoryWatcher | null => {
+      try {
+        return watch(path, { recursive: true }, onChange);
+      } catch (error) {
+        logger.warn(
+          `Recursive localrun reload watch unavailable for ${getPathBaseName(path)}; falling back to direct directory watch.`,
+          watchFailure(path, error),
+        );
+      }
+      try {
+        return watch(path, { recursive: false }, onChange);
+      } catch (error) {
+        logger.warn(`Localrun reload watch failed for ${getPathBaseName(path)}.`, watchFailure(path, error));
+        return null;
+      }
+    };
+
+    const opened: DirectoryWatcher[] = [];
     const watchedPaths: string[] = [];
     for (const path of watchPaths) {
-      let watcher: Pick<FSWatcher, 'close' | 'on'>;
-      try {
-        try {
-          watcher = watch(path, { recursive: true }, onChange);
-        } catch (error) {
-          logger.warn(
-            `Recursive localrun reload watch unavailable for ${getPathBaseName(path)}; falling back to direct directory watch.`,
-            { ...getPathDiagnostics('watchPath', path), ...getErrorDetailsWithoutPaths(error, [path]) },
-          );
-          watcher = watch(path, { recursive: false }, onChange);
-        }
-      } catch (error) {
-        logger.warn(`Localrun reload watch failed for ${getPathBaseName(path)}.`, {
-          ...getPathDiagnostics('watchPath', path),
-          ...getErrorDetailsWithoutPaths(error, [path]),
-        });
-        continue;
-      }
+      const watcher = openWatcher(path);
+      if (!watcher) continue;
       // An unhandled watcher error would end the process; a lost watcher only ends reloading.
-      const opening = watcher;
-      opening.on('error', (error: unknown) => {
-        logger.warn(`Localrun reload watcher failed for ${getPathBaseName(path)}.`, {
-          ...getPathDiagnostics('watchPath', path),
-          ...getErrorDetailsWithoutPaths(error, [path]),
-        });
-        try {
-          opening.close();
-        } catch {
-          // Already closed.
-        }
+      watcher.on('error', (error: unknown) => {
+        logger.warn(`Localrun reload watcher failed for ${getPathBaseName(path)}.`, watchFailure(path, error));
+        closeQuietly(watcher);
       });
       opened.push(watcher);
       watchedPaths.push(path);

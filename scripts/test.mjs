@@ -1,10 +1,9 @@
 // The one test command: installs what it needs, builds the page bundles, then runs lint,
 // typecheck and every test project (Node, DOM and real Chromium).
-import { ensureChromium, ensureNodeModules, run, writeBuildInfo } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
 
 ensureNodeModules();
 ensureChromium();
-writeBuildInfo();
 run('node', ['scripts/build.mjs']);
 run('npx', ['eslint', '.']);
 run('node', ['scripts/check-layers.mjs']);

@@ -25,7 +25,7 @@ export function getDateRangeSeparator(locale: string): string {
   return Object.hasOwn(RANGE_SEPARATORS, locale) ? RANGE_SEPARATORS[locale] : RANGE_SEPARATORS['en-gb'];
 }
 
-const customTokens = new Set<string>(['Lt', 'Ll', 'lL']);
+const customTokens = new Set<string>(Object.keys(CUSTOM_DATE_FORMATS['en-gb']));
 
 /**
  * Replaces the custom tokens of a format text with the locale's formats, leaving literals in

@@ -200,27 +200,14 @@ export const configByEnvironment: Readonly<Record<EnvironmentKey, EnvironmentCon
 
 let current: ResolvedConfig | undefined;
 
-function install(resolved: ResolvedConfig): void {
-  current = resolved;
-  fill(config, resolved.config);
-  fill(configByEnvironment, resolved.configByEnvironment);
-}
-
 /** Resolves the configuration once for the process. */
 export function initConfig(inputs: ConfigInputs): ResolvedConfig {
   if (current) throw new Error('The configuration is already initialised.');
   const resolved = loadConfig(inputs);
-  install(resolved);
+  current = resolved;
+  fill(config, resolved.config);
+  fill(configByEnvironment, resolved.configByEnvironment);
   return resolved;
-}
-
-/** Tests of other modules: installs a configuration (built with `resolveConfig`), replacing any. */
-export function setConfigForTesting(resolved: ResolvedConfig): void {
-  install(resolved);
-}
-
-export function isConfigInitialised(): boolean {
-  return current !== undefined;
 }
 
 /** The Mac App Store flag on its own. */

@@ -1,11 +1,12 @@
 // Build identities of the five environments and the addresses they point at. The packaging
 // configuration reads the same table, so a name changed here changes the installer too.
+import type { OsName } from '../../platform/shell';
+
+export type { OsName };
 
 export const ENVIRONMENTS = ['production', 'development', 'test', 'localbuild', 'localrun'] as const;
 
 export type EnvironmentKey = (typeof ENVIRONMENTS)[number];
-
-export type OsName = 'win' | 'mac' | 'linux' | 'unknown';
 
 export interface EnvironmentIdentity {
   /** Reverse-domain application id; also the Windows user-model id and the audio-exclusion prefix. */

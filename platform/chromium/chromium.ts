@@ -14,6 +14,18 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
+/** The first executable of one of these names on PATH, trying every name in each folder. */
+export function findExecutableOnPath(env: Record<string, string | undefined>, names: readonly string[]): string | undefined {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
 /** The chromium executable: HALVORA_CHROMIUM when set, else the first on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const setting = env.HALVORA_CHROMIUM;
@@ -21,13 +33,8 @@ export function findChromium(env: Record<string, string | undefined> = process.e
     if (!existsSync(setting)) throw new Error(`HALVORA_CHROMIUM points at a missing file: ${setting}`);
     return setting;
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of executableNames) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
+  const found = findExecutableOnPath(env, executableNames);
+  if (found) return found;
   throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set HALVORA_CHROMIUM');
 }
 

@@ -5,8 +5,6 @@ import type { FrameInfo, IpcEvent } from '../shell/ipc';
 import type { ShellWebContents } from '../shell/window';
 import { IpcRegistry } from '../common/ipcRegistry';
 
-export { originOf } from '../common/ipcRegistry';
-
 export class ChromiumIpc extends IpcRegistry {
   /** A page's request: rejects when the channel has no handler or the handler fails. */
   async dispatchInvoke(sender: ShellWebContents, frame: FrameInfo, channel: string, args: unknown[]): Promise<unknown> {

@@ -2,7 +2,7 @@
 // reporting. Each keeps its state as the simulated shell does and says once that it is not shown.
 // Images are read for real (PNG size from the file); the theme follows Chromium's colour scheme.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type {
   MediaAccessStatus,
@@ -61,17 +61,17 @@ class HostImage implements NativeImage {
   }
 }
 
-const empty = () => new HostImage(Buffer.alloc(0), { width: 0, height: 0 });
+const empty = (sourcePath?: string) => new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, sourcePath);
 
 export class HostImages implements NativeImageFactory {
+  /** A missing, unreadable or non-PNG file gives an empty image. */
   createFromPath(path: string): NativeImage {
-    if (!existsSync(path)) return new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
     try {
       const data = readFileSync(path);
       const size = pngSize(data);
-      return size ? new HostImage(data, size, path) : new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
+      return size ? new HostImage(data, size, path) : empty(path);
     } catch {
-      return new HostImage(Buffer.alloc(0), { width: 0, height: 0 }, path);
+      return empty(path);
     }
   }
   createFromDataURL(dataURL: string): NativeImage {

@@ -2,18 +2,18 @@
 // page's global object, the window events Chromium does not report otherwise go to the host,
 // and in bridged pages the page transport is put where the bridge script reads it, then taken
 // away again once the bridge has its own reference.
-import type { PageLaunchFacts } from '../shell/pageTransport';
+import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
 
 /** The binding every host page gets; the preamble removes it from the page's global object. */
 export const HOST_BINDING = '__halvoraHost';
 /** Where the host delivers host-to-page messages in a bridged document. */
 export const DELIVER_GLOBAL = '__halvoraDeliver';
-
-export type HostCallKind = 'invoke' | 'send' | 'window';
+const TRANSPORT_GLOBAL: PageTransportGlobalName = '__halvoraTransport';
 
 interface PreambleOptions {
   binding: string;
   deliver: string;
+  transport: PageTransportGlobalName;
   launch: PageLaunchFacts | null;
 }
 
@@ -70,14 +70,19 @@ const PREAMBLE = String.raw`(function (options) {
       return function () { subscribers.delete(listener); };
     },
   });
-  Object.defineProperty(g, '__halvoraTransport', { value: transport, enumerable: false, configurable: true, writable: false });
+  Object.defineProperty(g, options.transport, { value: transport, enumerable: false, configurable: true, writable: false });
 })`;
 
-const CLEANUP = 'delete globalThis.__halvoraTransport;';
+const CLEANUP = `delete globalThis.${TRANSPORT_GLOBAL};`;
 
 /** The init script of one page: the preamble, and for a bridged page the bridge script after it. */
 export function buildPageInitScript(launch: PageLaunchFacts | null, bridgeSource: string | null): string {
-  const options: PreambleOptions = { binding: HOST_BINDING, deliver: DELIVER_GLOBAL, launch: bridgeSource === null ? null : launch };
+  const options: PreambleOptions = {
+    binding: HOST_BINDING,
+    deliver: DELIVER_GLOBAL,
+    transport: TRANSPORT_GLOBAL,
+    launch: bridgeSource === null ? null : launch,
+  };
   const parts = [`${PREAMBLE}(${JSON.stringify(options)});`];
   if (bridgeSource !== null) {
     // The bridge is its own script: a failure in it must not keep the clean-up from running.

@@ -13,39 +13,29 @@ export interface ScreenFacts {
   scaleFactor: number;
 }
 
+function toDisplay(f: ScreenFacts): Display {
+  const workArea = { x: f.availLeft, y: f.availTop, width: f.availWidth, height: f.availHeight };
+  return {
+    id: 1,
+    label: 'Chromium screen',
+    bounds: { x: 0, y: 0, width: f.width, height: f.height },
+    workArea,
+    size: { width: f.width, height: f.height },
+    workAreaSize: { width: workArea.width, height: workArea.height },
+    scaleFactor: f.scaleFactor,
+    rotation: 0,
+    internal: true,
+  };
+}
+
+/** Display changes are not reported: the display stays as it was read at start. */
 export class ChromiumScreen extends HostEmitter<ScreenEvents> implements ShellScreen {
-  private display: Display;
+  private readonly display: Display;
   cursor: Point = { x: 0, y: 0 };
 
   constructor(facts: ScreenFacts) {
     super();
-    this.display = ChromiumScreen.toDisplay(facts);
-  }
-
-  static toDisplay(f: ScreenFacts): Display {
-    const workArea = { x: f.availLeft, y: f.availTop, width: f.availWidth, height: f.availHeight };
-    return {
-      id: 1,
-      label: 'Chromium screen',
-      bounds: { x: 0, y: 0, width: f.width, height: f.height },
-      workArea,
-      size: { width: f.width, height: f.height },
-      workAreaSize: { width: workArea.width, height: workArea.height },
-      scaleFactor: f.scaleFactor,
-      rotation: 0,
-      internal: true,
-    };
-  }
-
-  /** New facts from a page: a change of size or scale is a metrics change. */
-  update(facts: ScreenFacts): void {
-    const next = ChromiumScreen.toDisplay(facts);
-    const changed: string[] = [];
-    if (JSON.stringify(next.bounds) !== JSON.stringify(this.display.bounds)) changed.push('bounds');
-    if (JSON.stringify(next.workArea) !== JSON.stringify(this.display.workArea)) changed.push('workArea');
-    if (next.scaleFactor !== this.display.scaleFactor) changed.push('scaleFactor');
-    this.display = next;
-    if (changed.length) this.emit('display-metrics-changed', {}, structuredClone(next), changed);
+    this.display = toDisplay(facts);
   }
 
   getAllDisplays(): Display[] {

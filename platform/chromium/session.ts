@@ -33,11 +33,13 @@ class ContextCookies implements CookieStore {
 
   async set(details: Cookie & { url: string }): Promise<void> {
     const { url, name, value, domain, path, secure, httpOnly, expirationDate } = details;
-    await this.context.addCookies([
-      domain
-        ? { name, value, domain, path: path ?? '/', ...(secure !== undefined ? { secure } : {}), ...(httpOnly !== undefined ? { httpOnly } : {}), ...(expirationDate !== undefined ? { expires: expirationDate } : {}) }
-        : { name, value, url, ...(secure !== undefined ? { secure } : {}), ...(httpOnly !== undefined ? { httpOnly } : {}), ...(expirationDate !== undefined ? { expires: expirationDate } : {}) },
-    ]);
+    const flags = {
+      ...(secure !== undefined ? { secure } : {}),
+      ...(httpOnly !== undefined ? { httpOnly } : {}),
+      ...(expirationDate !== undefined ? { expires: expirationDate } : {}),
+    };
+    // A cookie names either its domain and path or an address.
+    await this.context.addCookies([domain ? { name, value, domain, path: path ?? '/', ...flags } : { name, value, url, ...flags }]);
   }
 
   async remove(url: string, name: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The Chromium page host: the shell port over one persistent Chromium per run (Debian's package,
 // driven by playwright-core), with the client's own pages served from a loopback origin.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { OsName, PlatformName } from '../shell/app';
@@ -10,7 +10,7 @@ import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellVersions } from '../shell/misc';
 import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
 import { ChromiumApp, type ChromiumAppOptions } from './app';
-import { findChromium, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
+import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
 import { startLocalOrigin, type LocalOrigin } from './localOrigin';
@@ -54,8 +54,6 @@ export interface ChromiumShellOptions {
   /** Ends the process once the app quits or exits. Default: process.exit. */
   exitProcess?: (code: number) => void;
 }
-
-const platformOf: Record<OsName, PlatformName> = { win: 'win32', mac: 'darwin', linux: 'linux', unknown: 'linux' };
 
 function localeFrom(env: Record<string, string | undefined>): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
@@ -118,7 +116,7 @@ interface Runtime {
 
 export class ChromiumShell implements Shell {
   readonly os: OsName = 'linux';
-  readonly platform: PlatformName = platformOf.linux;
+  readonly platform: PlatformName = 'linux';
   readonly arch = process.arch;
   readonly clock: Clock;
   readonly versions: ShellVersions;
@@ -288,12 +286,7 @@ async function readScreenFacts(page: Page): Promise<{ screen: ScreenFacts; dark:
 
 function findOpener(env: Record<string, string | undefined>, headless: boolean): string | null {
   if (headless || !env.DISPLAY) return null;
-  for (const dir of (env.PATH ?? '').split(':')) {
-    if (!dir) continue;
-    const candidate = join(dir, 'xdg-open');
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
+  return findExecutableOnPath(env, ['xdg-open']) ?? null;
 }
 
 /**

@@ -22,12 +22,12 @@ import type {
   WindowOptions,
 } from '../shell/window';
 import { LoadError } from '../common/errors';
-import { RecordedPage } from '../common/page';
+import { originOf } from '../common/ipcRegistry';
+import { RecordedPage, type PendingLoad } from '../common/page';
 import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
 import { cancellableEvent, hostListenerFailure } from './emitter';
-import { originOf } from './ipc';
 import { parseNetError } from './netErrors';
 import { buildPageInitScript, clickDownloadLink, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
 import type { ChromiumSession } from './session';
@@ -70,13 +70,10 @@ interface PageDriver {
   readonly windowOpens: { url: string; windowName: string; windowFeatures: string[] }[];
 }
 
-interface PendingLoad {
-  readonly url: string;
+/** A load as the host drives it: the address Chromium is sent to and its loader once known. */
+interface ServedLoad extends PendingLoad {
   readonly servedUrl: string;
   loaderId: string | null;
-  settled: boolean;
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 /** The address as Chromium requests it: normalised, without its fragment. */
@@ -98,7 +95,7 @@ function describe(error: unknown): string {
 let nextWebContentsId = 1;
 let nextWindowId = 1;
 
-export class ChromiumWebContents extends RecordedPage<ChromiumSession, PendingLoad> implements ShellWebContents {
+export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoad> implements ShellWebContents {
   readonly id = nextWebContentsId++;
   private driver: PageDriver | null = null;
   private driverReady: Promise<PageDriver>;
@@ -342,7 +339,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, PendingLo
   private startLoad(clientUrl: string, kind: 'navigate' | 'reload' | 'reload-ignoring-cache'): Promise<void> {
     this.abortPending();
     const servedUrl = this.world.origin.toServedUrl(clientUrl);
-    const load: PendingLoad = { url: clientUrl, servedUrl, loaderId: null, settled: false, resolve: () => {}, reject: () => {} };
+    const load: ServedLoad = { url: clientUrl, servedUrl, loaderId: null, settled: false, resolve: () => {}, reject: () => {} };
     const promise = new Promise<void>((resolve, reject) => {
       load.resolve = resolve;
       load.reject = reject;
@@ -393,7 +390,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, PendingLo
     return promise;
   }
 
-  private finishLoad(load: PendingLoad): void {
+  private finishLoad(load: ServedLoad): void {
     if (load.settled) return;
     load.settled = true;
     if (this.pending === load) this.pending = null;
@@ -402,7 +399,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, PendingLo
     load.resolve();
   }
 
-  private failLoad(load: PendingLoad, code: number, description: string): void {
+  private failLoad(load: ServedLoad, code: number, description: string): void {
     if (load.settled) return;
     load.settled = true;
     if (this.pending === load) this.pending = null;
@@ -802,6 +799,13 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
     );
   }
 
+  private async sendBounds(windowId: number, b: Rectangle): Promise<void> {
+    await this.world.browserSession.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+
   protected override mirrorBounds(): void {
     const b = { ...this.bounds };
     this.queue(async () => {
@@ -809,14 +813,8 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
       if (windowId === null || this.destroyed) return;
       // Bounds apply to a window in its normal state only.
       if (this.minimized || this.maximized || this.fullScreen) return;
-      await this.world.browserSession.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { windowState: 'normal' },
-      });
-      await this.world.browserSession.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-      });
+      await this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await this.sendBounds(windowId, b);
     });
   }
 
@@ -825,13 +823,7 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
       const windowId = await this.webContents.windowId();
       if (windowId === null || this.destroyed) return;
       await this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      if (state === 'normal') {
-        const b = this.bounds;
-        await this.world.browserSession.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-        });
-      }
+      if (state === 'normal') await this.sendBounds(windowId, this.bounds);
     });
   }
 
@@ -987,11 +979,7 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
       void opening.page.close().catch(() => {});
       return;
     }
-    const override = answer.overrideBrowserWindowOptions ?? {};
-    const options: WindowOptions = {
-      ...override,
-      webPreferences: { ...opener.getPageSettings(), ...(override.webPreferences ?? {}) },
-    };
+    const options = opener.childWindowOptions(answer);
     const child = this.open(new ChromiumWindow(this.world, this, options, Promise.resolve(newDriver(opening))));
     const details: DidCreateWindowDetails = { url, frameName, options };
     opener.emit('did-create-window', child, details);

@@ -7,8 +7,6 @@ import type { ChromiumIpc } from './ipc';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
 
-export { destroyedError, LoadError } from '../common/errors';
-
 export interface HostLogger {
   debug(message: string, ...details: unknown[]): void;
   info(message: string, ...details: unknown[]): void;

@@ -1,7 +1,7 @@
 // The page (web contents) both hosts build on: address, title, loading and crash state, the
 // destroyed-object guard, the window-open handler, recorded developer tools and background
 // throttling, history navigation and the aborted load. The host loads and runs the page.
-import type { NavigationHistory, PageSettings, WebContentsEvents, WindowOpenAnswer, WindowOpenDetails } from '../shell/window';
+import type { NavigationHistory, PageSettings, WebContentsEvents, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/window';
 import { cancellableEvent, TypedEmitter, type ListenerFailureReport } from './emitter';
 import { destroyedError, LoadError } from './errors';
 import { originOf } from './ipcRegistry';
@@ -11,6 +11,7 @@ import type { RecordedTrait } from './windowTraits';
 export interface PendingLoad {
   readonly url: string;
   settled: boolean;
+  resolve(): void;
   reject(error: Error): void;
 }
 
@@ -127,6 +128,12 @@ export abstract class RecordedPage<S, P extends PendingLoad> extends TypedEmitte
   /** The answer of the page's window-open handler; without one, a window may open. */
   windowOpenAnswer(details: WindowOpenDetails): WindowOpenAnswer {
     return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
+  }
+
+  /** An allowed child window's options: it gets this page's settings unless the answer overrides them. */
+  childWindowOptions(answer: WindowOpenAnswer & { action: 'allow' }): WindowOptions {
+    const override = answer.overrideBrowserWindowOptions ?? {};
+    return { ...override, webPreferences: { ...this.settings, ...(override.webPreferences ?? {}) } };
   }
 
   /** The page's top frame as `frames()` lists it first. */

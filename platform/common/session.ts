@@ -14,7 +14,7 @@ import type {
   ShellSession,
 } from '../shell/session';
 import type { ShellWebContents } from '../shell/window';
-import { TypedEmitter, type ListenerFailureReport } from './emitter';
+import { cancellableEvent, TypedEmitter, type ListenerFailureReport } from './emitter';
 
 /** A download's state, save path and dialog options; the host says what it downloads and when it ends. */
 export abstract class RecordedDownload extends TypedEmitter<DownloadItemEvents> {
@@ -71,9 +71,9 @@ export abstract class RecordedSession extends TypedEmitter<SessionEvents> {
 
   /** Offers a starting download to will-download; false when a listener prevented it. */
   protected offerDownload(item: DownloadItem, webContents: ShellWebContents): boolean {
-    let prevented = false;
-    this.emit('will-download', { preventDefault: () => (prevented = true) }, item, webContents);
-    return !prevented;
+    const event = cancellableEvent();
+    this.emit('will-download', event, item, webContents);
+    return !event.defaultPrevented;
   }
 }
 

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import type { CancellableEvent } from '../shell/events';
 import type {
   CrashReporterOptions,
   MediaAccessStatus,
@@ -19,7 +18,7 @@ import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
 import { isEmptySize, resizedSize } from '../common/images';
 import { RecordedCrashReporter, RecordedMenus } from '../common/records';
-import { SimEmitter } from './emitter';
+import { cancellableEvent, SimEmitter } from './emitter';
 
 // Trays and power-save blockers keep their state and show nothing, here as in the Chromium host.
 export { RecordedPowerSaveBlocker as SimPowerSaveBlocker, RecordedTray as SimTray, RecordedTrays as SimTrays } from '../common/records';
@@ -159,15 +158,9 @@ export class SimPowerMonitor extends SimEmitter<PowerMonitorEvents> implements S
   }
   /** Test control: the system shuts down; true when a listener delayed it. */
   shutdown(): boolean {
-    let prevented = false;
-    const event: CancellableEvent = {
-      preventDefault: () => (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event = cancellableEvent();
     this.emit('shutdown', event);
-    return prevented;
+    return event.defaultPrevented;
   }
 }
 

@@ -15,7 +15,7 @@ import type {
 } from '../shell/window';
 import { LoadError } from '../common/errors';
 import { originOf } from '../common/ipcRegistry';
-import { RecordedPage } from '../common/page';
+import { RecordedPage, type PendingLoad } from '../common/page';
 import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow } from '../common/windowTraits';
@@ -37,13 +37,6 @@ export interface SimWorld {
   pageScript: PageScriptModel;
   quitting: boolean;
   onLastWindowClosed(): void;
-}
-
-interface PendingLoad {
-  url: string;
-  resolve(): void;
-  reject(e: Error): void;
-  settled: boolean;
 }
 
 export interface SentMessage {
@@ -286,11 +279,7 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     this.alive();
     const answer = this.windowOpenAnswer({ url, frameName, features, disposition: 'new-window', referrer: { url: this.url } });
     if (answer.action !== 'allow') return null;
-    const override = answer.overrideBrowserWindowOptions ?? {};
-    const options: WindowOptions = {
-      ...override,
-      webPreferences: { ...this.settings, ...(override.webPreferences ?? {}) },
-    };
+    const options = this.childWindowOptions(answer);
     const child = this.factory.create(options);
     this.emit('did-create-window', child, { url, frameName, options });
     if (!child.isDestroyed()) void child.webContents.loadURL(url).catch(() => {});

@@ -3,32 +3,11 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium, HOST_CHROMIUM_ARGS } from '../../platform/chromium/chromium';
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const setting = env.HALVORA_CHROMIUM;
-  if (setting) {
-    if (!existsSync(setting)) throw new Error(`HALVORA_CHROMIUM points at a missing file: ${setting}`);
-    return setting;
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set HALVORA_CHROMIUM');
-}
-
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export const chromiumArgs = ['--disable-gpu', ...HOST_CHROMIUM_ARGS];
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
