@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import type { ShellWindow } from '../platform/shell';
 import { getLogger } from '../shared/logger';
 import type { DesktopContext } from './context';
+import type { ResolvedTheme, ThemeMode } from '../shared/themeMode';
 
-export type DesktopThemeMode = 'system' | 'light' | 'dark';
-export type DesktopResolvedTheme = 'light' | 'dark';
+export type DesktopThemeMode = ThemeMode;
+export type DesktopResolvedTheme = ResolvedTheme;
 
 export interface DesktopThemePreference {
   mode: DesktopThemeMode;

@@ -2,8 +2,10 @@
 // query live. Runs in the head, before the body is drawn, so the page never flashes the wrong
 // palette.
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-export type Theme = 'light' | 'dark';
+import type { ResolvedTheme, ThemeMode } from '../shared/themeMode';
+
+export type { ThemeMode };
+export type Theme = ResolvedTheme;
 
 export function normalizeThemeMode(value: string | null): ThemeMode {
   return value === 'light' || value === 'dark' || value === 'system' ? value : 'system';

@@ -3,13 +3,14 @@
 // always give the same text (hence the fixed key order).
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { ResolvedTheme, ThemeMode } from './themeMode';
 import { DEFAULT_PAGE_LANGUAGE, toPageLanguage, type PageLanguage } from './i18n/pageLanguage';
 
 export const LOCAL_PAGE_FILES = ['initialLoading.html', 'serverConnectionError.html', 'error.html'] as const;
 export type LocalPageFile = (typeof LOCAL_PAGE_FILES)[number];
 
-export type LocalPageThemeMode = 'system' | 'light' | 'dark';
-export type LocalPageTheme = 'light' | 'dark';
+export type LocalPageThemeMode = ThemeMode;
+export type LocalPageTheme = ResolvedTheme;
 
 /** The query of every local page address, in this key order. */
 export interface LocalPageQuery {
