@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { CancellableEvent, OsName } from '../platform/shell';
+import { SimulatedWebSignin } from '../platform/simulated/native/webSignin';
 import { createSimulatedShell, type SimulatedShell, type SimWindow } from '../platform/simulated/shell';
 import { captureLogs } from '../shared/logger';
 import type { DesktopContext } from './context';
@@ -11,6 +12,7 @@ import { createRecordingStandIn } from './services/recorder';
 import type { OfflineHost } from './services/offlineHost';
 import { createTestContext } from './testing/context';
 import { bootDesktop, type BootOptions } from './testing/desktop';
+import { openExternalUrl } from './urlPolicy';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -472,5 +474,19 @@ describe('quit', () => {
     expect(logs.lines('debug').at(-1)).toBe('Failed to kill zombie process.');
     killZombieProcess(ctx, { runProcess, userName: () => undefined });
     expect(runs).toEqual([['/f', '/fi', 'USERNAME eq bob', '/im', `${ctx.config.executableName}.exe`]]);
+  });
+});
+
+describe('native modules', () => {
+  test('a store build hands a page-requested sign-in session to the web sign-in module start-up was given', async () => {
+    const webSignin = new SimulatedWebSignin();
+    const { shell, handle, launch } = bootDesktop({ os: 'mac', config: { runningMacAppStoreBuild: true }, webSignin });
+    await launch();
+    const opened = openExternalUrl(handle.ctx, { url: 'https://login.provider.example/a', options: { authSession: true } });
+    await Promise.resolve();
+    expect(webSignin.starts).toEqual([expect.objectContaining({ url: 'https://login.provider.example/a', callbackScheme: handle.ctx.config.appProtocol })]);
+    webSignin.userCancel();
+    await opened;
+    expect(shell.external.opened).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // child-process loss, the last window closing and the shell's sign-in requests.
 import { release } from 'node:os';
 import { join, win32 } from 'node:path';
+import type { WebSigninModule } from '../platform/native/webSignin';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
 import { setupDateLibrary } from '../shared/dates';
@@ -44,6 +45,8 @@ export interface StartDesktopOptions {
   /** Installs the log backend; default: the rotating log file and standard output. */
   configureLogging?: (ctx: DesktopContext) => void;
   quit?: QuitOptions;
+  /** The web sign-in native module, where the platform has one (macOS). */
+  webSignin?: WebSigninModule | null;
 }
 
 export interface DesktopHandle {
@@ -219,7 +222,10 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   };
   const chosen = typeof options.services === 'function' ? options.services(ctx) : options.services;
   Object.assign(services, chosen ?? createProductionServices(ctx));
-  configureUrlPolicy(ctx, { showMainWindow: (window) => showMainWindow(ctx, window) });
+  configureUrlPolicy(ctx, {
+    showMainWindow: (window) => showMainWindow(ctx, window),
+    ...(options.webSignin ? { webSignin: options.webSignin } : {}),
+  });
   // Ahead of every other quit listener (the registry's and the offline host's come next): a quit the
   // time tracker cancels reaches them already cancelled, so nothing is torn down for it.
   step('quit guard', () => installQuitGuard(ctx));

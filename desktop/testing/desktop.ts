@@ -6,6 +6,7 @@ import { startDesktop, type DesktopHandle } from '../main';
 import type { QuitOptions } from '../quit';
 import type { RecordedCall } from '../services/recorder';
 import { createRecordingServices, testPaths, type StandInAnswers } from './context';
+import type { WebSigninModule } from '../../platform/native/webSignin';
 
 export interface BootOptions extends SimulatedShellOptions {
   /** A shell prepared by the test; else one made from the other options. */
@@ -16,6 +17,7 @@ export interface BootOptions extends SimulatedShellOptions {
   services?: Partial<DesktopServices>;
   answers?: StandInAnswers;
   quit?: QuitOptions;
+  webSignin?: WebSigninModule | null;
 }
 
 export interface BootedDesktop {
@@ -37,6 +39,7 @@ export function bootDesktop(options: BootOptions = {}): BootedDesktop {
     services: createRecordingServices(calls, options.services, options.answers),
     configureLogging: () => {},
     quit: options.quit ?? { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
+    webSignin: options.webSignin ?? null,
   });
   return {
     shell,
