@@ -1,10 +1,9 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, serveDirectory, type StaticServer } from '../test/browser/harness';
+import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../test/browser/harness';
 import { choosePageLanguage } from '../shared/i18n/pageLanguage';
 import { getOfflineFallbackPageUrl } from '../shared/localPages';
 
@@ -20,17 +19,12 @@ beforeAll(async () => {
   for (const file of readdirSync(pagesDir)) {
     if (/\.(html|css)$/.test(file)) copyFileSync(join(pagesDir, file), join(out, file));
   }
-  await build({
-    entryPoints: readdirSync(pagesDir)
+  await bundlePageScripts(
+    readdirSync(pagesDir)
       .filter((f) => f.endsWith('.page.ts'))
       .map((f) => ({ in: join(pagesDir, f), out: f.replace(/\.page\.ts$/, '') })),
-    outdir: out,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+    out,
+  );
   [browser, server] = await Promise.all([launchBrowser(), serveDirectory(root)]);
 });
 

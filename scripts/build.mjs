@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { root, writeBuildInfo } from './ensure.mjs';
-import { collect } from './bundles.mjs';
+import { collect, pageBundleOptions } from './bundles.mjs';
 
 writeBuildInfo();
 const out = join(root, 'dist');
@@ -17,13 +17,8 @@ await Promise.all(
     build({
       entryPoints: [join(root, b.entry)],
       outfile: join(out, b.out),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
+      ...pageBundleOptions,
       logLevel: 'warning',
-      jsx: 'automatic',
-      legalComments: 'none',
     }),
   ),
 );

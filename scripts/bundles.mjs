@@ -5,6 +5,16 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+/** How every page script is bundled, by the build and by the browser tests alike. */
+export const pageBundleOptions = Object.freeze({
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  jsx: 'automatic',
+  legalComments: 'none',
+});
+
 const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
 const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
 

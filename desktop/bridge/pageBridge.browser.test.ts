@@ -2,10 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, serveDirectory, type StaticServer } from '../../test/browser/harness';
+import { bundlePageScript, launchBrowser, serveDirectory, type StaticServer } from '../../test/browser/harness';
 import { desktopControlSocketPatch, socketPatchNames } from './notificationPatch';
 import type { PageBridge } from './pageBridge';
 
@@ -58,16 +57,7 @@ let bridgeCode: string;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'halvora-bridge-'));
-  const result = await build({
-    entryPoints: [join(import.meta.dirname, 'pageBridge.page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  bridgeCode = result.outputFiles[0]!.text;
+  bridgeCode = await bundlePageScript(join(import.meta.dirname, 'pageBridge.page.ts'));
   writeFileSync(join(root, 'main.html'), '<!doctype html><html><head><title>main</title></head><body>main</body></html>');
   writeFileSync(
     join(root, 'receiver.html'),

@@ -1,27 +1,16 @@
 // Test support for the offline page's scripts: bundles a page entry exactly as the build does,
 // serves bundles from a throwaway loopback folder (worklets refuse file: pages), and reads the
 // committed test data.
-import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveDirectory, type StaticServer } from '../../test/browser/harness';
+import { bundlePageScript as bundleScript, serveDirectory, type StaticServer } from '../../test/browser/harness';
 
 const offlineDir = join(import.meta.dirname, '..');
 
 /** The browser script that the build makes of `offline/<entry>`, as text. */
-export async function bundlePageScript(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [join(offlineDir, entry)],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    legalComments: 'none',
-    logLevel: 'silent',
-    write: false,
-  });
-  return result.outputFiles[0].text;
+export function bundlePageScript(entry: string): Promise<string> {
+  return bundleScript(join(offlineDir, entry));
 }
 
 /** Serves the given files (name → content) on 127.0.0.1 until closed. */

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, HOST_CHROMIUM_ARGS } from '../../platform/chromium/chromium';
+import { build } from 'esbuild';
+import { pageBundleOptions } from '../../scripts/bundles.mjs';
 
 export const chromiumArgs = ['--disable-gpu', ...HOST_CHROMIUM_ARGS];
 
@@ -49,4 +51,15 @@ export async function serveDirectory(dir: string, headers: Record<string, string
     server,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/** A page script bundled as the build bundles it, as text. */
+export async function bundlePageScript(entryPath: string): Promise<string> {
+  const result = await build({ ...pageBundleOptions, entryPoints: [entryPath], write: false, logLevel: 'silent' });
+  return result.outputFiles[0]!.text;
+}
+
+/** Page scripts bundled as the build bundles them, into `outdir` under the given names (without ".js"). */
+export async function bundlePageScripts(entries: { in: string; out: string }[], outdir: string): Promise<void> {
+  await build({ ...pageBundleOptions, entryPoints: entries, outdir, logLevel: 'warning' });
 }
