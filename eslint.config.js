@@ -18,7 +18,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'platform/chromium/**', 'test/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['scripts/**', 'app/**', 'platform/chromium/**', 'test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-properties': 'off' },
   },
 );

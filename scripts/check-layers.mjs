@@ -4,7 +4,9 @@
 //   simulated shell, the Chromium host or the pieces they share in platform/common (tests may
 //   wire the simulated one);
 // - shared/ imports neither desktop/ nor any page folder;
-// - platform/common imports the port only (its tests aside).
+// - platform/common imports the port only (its tests aside);
+// - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
+//   wire a host to the client from above.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -63,6 +65,18 @@ for (const file of walk(join(root, 'platform', 'common'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (!target || !/^platform\/(shell|common)(\/|$)/.test(target)) {
       problems.push(`${rel}: shared host code imports ${spec}; it may import the port only`);
+    }
+  }
+}
+
+for (const file of walk(join(root, 'platform'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
+      problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
     }
   }
 }

@@ -5,4 +5,4 @@ import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
 ensureNodeModules();
 ensureChromium();
 run('node', ['scripts/build.mjs']);
-run('npx', ['tsx', 'platform/chromium/run.ts', ...process.argv.slice(2)]);
+run('npx', ['tsx', 'app/chromium.ts', ...process.argv.slice(2)]);

@@ -1,5 +1,5 @@
 // End-to-end harness: a stand-in hosted application on loopback, and the client started the way
-// `npm start` starts it (platform/chromium/run.ts), headless, with a user-data folder of its own.
+// `npm start` starts it (app/chromium.ts), headless, with a user-data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -96,7 +96,7 @@ export interface ClientRun {
 
 /** Starts the client as `npm start` does, headless; FRONTEND_APP_URL names the hosted application. */
 export function startClient(options: { appUrl: string; userDataDir: string; args?: string[] }): ClientRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'platform/chromium/run.ts'), ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'app/chromium.ts'), ...(options.args ?? [])], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,14 +1,14 @@
-// The launcher of the unpackaged client on Linux (`npm start`): takes the single-instance lock,
+// The composition root of the unpackaged client on Linux (`npm start`): takes the single-instance lock,
 // starts the Chromium page host and runs the desktop entry over it. A second start hands its
 // arguments to the running client and exits with 0.
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDesktop } from '../../desktop/main';
-import { getLogger } from '../../shared/logger';
-import { createChromiumShell } from './shell';
+import { startDesktop } from '../desktop/main';
+import { getLogger } from '../shared/logger';
+import { createChromiumShell } from '../platform/chromium/shell';
 
-const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The client's user-data folder: HALVORA_USER_DATA_DIR, else the package's folder under the user's configuration. */
 export function userDataFolder(env: Record<string, string | undefined>): string {
