@@ -1,6 +1,7 @@
 // Build identities of the five environments and the addresses they point at. The packaging
 // configuration reads the same table, so a name changed here changes the installer too.
 import type { OsName } from '../../platform/shell';
+import { identitySettings } from '../../shared/deployment';
 
 export type { OsName };
 
@@ -23,23 +24,7 @@ export interface EnvironmentIdentity {
   productName: string;
 }
 
-/** Addresses and identifiers of the service, kept in one place. */
-export const identitySettings = {
-  productionAppUrl: 'https://app.halvora.example',
-  productionSiteAppUrl: 'https://app.halvora-site.example',
-  stagingAppUrl: 'https://staging.halvora.example',
-  stagingSiteAppUrl: 'https://staging.halvora-site.example',
-  /** Base of the release download server; each channel has a folder directly below it. */
-  releaseServerUrl: 'https://releases.halvora.example/',
-  /** Where users without a native installer are sent to download. */
-  productDownloadPage: 'https://www.halvora-site.example/download',
-  /** Base name of the installers in every release folder. */
-  installerBaseName: 'Halvora',
-  productionAppId: 'example.halvora.desktop',
-  /** Non-production ids are this prefix, ".", and the environment's suffix. */
-  internalAppIdPrefix: 'example.halvora.internal',
-  macAppStoreAppId: 'example.halvora.store',
-} as const;
+export { identitySettings };
 
 export type IdentitySettings = { readonly [K in keyof typeof identitySettings]: string };
 

@@ -1,0 +1,22 @@
+// The deployment's addresses and identifiers, in one place for the main process and the pages:
+// the service's hosts, the release server, the application ids. Every name lives under the
+// reserved ".example" domain until a real deployment sets its own; each group is one record so a
+// deployment changes values here and nowhere else.
+
+/** Addresses and identifiers of the service, kept in one place. */
+export const identitySettings = {
+  productionAppUrl: 'https://app.halvora.example',
+  productionSiteAppUrl: 'https://app.halvora-site.example',
+  stagingAppUrl: 'https://staging.halvora.example',
+  stagingSiteAppUrl: 'https://staging.halvora-site.example',
+  /** Base of the release download server; each channel has a folder directly below it. */
+  releaseServerUrl: 'https://releases.halvora.example/',
+  /** Where users without a native installer are sent to download. */
+  productDownloadPage: 'https://www.halvora-site.example/download',
+  /** Base name of the installers in every release folder. */
+  installerBaseName: 'Halvora',
+  productionAppId: 'example.halvora.desktop',
+  /** Non-production ids are this prefix, ".", and the environment's suffix. */
+  internalAppIdPrefix: 'example.halvora.internal',
+  macAppStoreAppId: 'example.halvora.store',
+} as const;
