@@ -287,6 +287,42 @@ describe('CapturePolicy', () => {
   });
 });
 
+describe('CapturePolicy over a long capture', () => {
+  test('two minutes of speech bursts give one exact slice of the input per burst', () => {
+    // Noise bursts of 2.5 s between 1.5 s of silence; every sample of a burst is distinct, so each
+    // packet can be located in the input and compared sample by sample.
+    const rate = 16000;
+    const input = new Float32Array(120 * rate);
+    let seed = 7;
+    for (let i = 0; i < input.length; i += 1) {
+      if (i % (4 * rate) < 2.5 * rate) {
+        // xorshift32: no short cycles, so a sample's value tells where it stands.
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        input[i] = ((seed >>> 0) / 4294967296) * 1.2 - 0.6;
+      }
+    }
+    const at = new Map<number, number>();
+    for (let i = 0; i < input.length; i += 1) if (input[i] !== 0) at.set(input[i], i);
+
+    const policy = new CapturePolicy(4);
+    const audio: Float32Array[] = [];
+    for (let i = 0; i < input.length; i += 1600) {
+      const packet = policy.push(input.slice(i, i + 1600), false);
+      if (packet?.type === 'audio') audio.push(packet.samples);
+    }
+    expect(audio).toHaveLength(30);
+    for (const samples of audio) {
+      const first = samples.findIndex((value) => value !== 0);
+      const offset = at.get(samples[first])! - first;
+      const expected = input.subarray(offset, offset + samples.length);
+      expect(expected.length).toBe(samples.length);
+      expect(samples.findIndex((value, i) => value !== expected[i])).toBe(-1);
+    }
+  });
+});
+
 describe('InferenceCadence', () => {
   test.each([
     ['high', 0, 0.35],

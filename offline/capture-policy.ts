@@ -14,6 +14,9 @@ export const MIN_SEGMENT_RMS = 0.0035;
 const ENERGY_WINDOW = 10;
 const STARTUP_OBSERVATIONS = 8;
 const DEFAULT_MAX_SEGMENT_SECONDS = 4;
+const LONGEST_SEGMENT_SECONDS = 5;
+/** Twice the longest pending run (a whole segment and one more packet), so compaction is rare. */
+const BUFFER_CAPACITY = 2 * (LONGEST_SEGMENT_SECONDS * SAMPLE_RATE + MAX_INPUT_SAMPLES);
 
 export type PreviewFrequency = 'high' | 'medium' | 'low';
 
@@ -87,7 +90,7 @@ export class InferenceCadence {
 
 function normaliseMaxSegmentSeconds(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_MAX_SEGMENT_SECONDS;
-  return clamp(Math.round(value), 1, 5);
+  return clamp(Math.round(value), 1, LONGEST_SEGMENT_SECONDS);
 }
 
 function normalisePreviewFrequency(value: unknown): PreviewFrequency {
@@ -114,7 +117,12 @@ export class CapturePolicy {
   readonly ambient = new AmbientEnergy();
   readonly cadence = new InferenceCadence();
   private maxSeconds = DEFAULT_MAX_SEGMENT_SECONDS;
-  private samples = new Float32Array(0);
+  // The pending samples are buffer[start, end): sized for the longest segment and compacted only
+  // when the end reaches the capacity, so a push costs what its chunk costs.
+  private buffer = new Float32Array(BUFFER_CAPACITY);
+  private start = 0;
+  private end = 0;
+  /** Pending samples up to the last speech packet. */
   private lastSpeech = 0;
   private total = 0;
   private processed = 0;
@@ -141,37 +149,34 @@ export class CapturePolicy {
   /** Takes one packet of the capture processor; raises "invalid_audio" and changes nothing for a malformed one. */
   push(chunk: Float32Array, allowPreview = true): CapturePacket | undefined {
     validateChunk(chunk);
-    const grown = new Float32Array(this.samples.length + chunk.length);
-    grown.set(this.samples);
-    grown.set(chunk, this.samples.length);
-    this.samples = grown;
+    this.append(chunk);
     this.total += chunk.length;
 
     const energy = packetEnergy(chunk);
     this.energy.push(energy);
     if (this.energy.length > ENERGY_WINDOW) this.energy.shift();
     if (this.ambient.observe(energy)) {
-      this.lastSpeech = this.samples.length;
+      this.lastSpeech = this.pending();
       this.silenceCount = 0;
     }
 
     if (this.lastSpeech === 0) {
-      if (this.samples.length > PRE_ROLL_SAMPLES) this.samples = this.samples.slice(this.samples.length - PRE_ROLL_SAMPLES);
+      if (this.pending() > PRE_ROLL_SAMPLES) this.start = this.end - PRE_ROLL_SAMPLES;
       return undefined;
     }
 
-    const silence = this.samples.length - this.lastSpeech;
+    const silence = this.pending() - this.lastSpeech;
     const { peak, average } = this.ambient.thresholds();
     const mean = this.energy.reduce((sum, value) => sum + value, 0) / this.energy.length;
     const recent = Math.max(...this.energy) >= peak || mean >= average;
-    if (silence >= END_SILENCE_SAMPLES || !recent || this.samples.length >= this.maxSegmentSamples()) return this.finish();
+    if (silence >= END_SILENCE_SAMPLES || !recent || this.pending() >= this.maxSegmentSamples()) return this.finish();
 
     // Rounded to whole samples so that 2.4 s is 38400 samples, not 38400.00000000001.
     const wait = Math.round(this.cadence.delay(this.silenceCount) * SAMPLE_RATE);
     if (!allowPreview || this.total - this.processed < wait) return undefined;
     this.processed = this.total;
     if (silence > 0) this.silenceCount += 1;
-    return segmentPacket(this.samples.slice(0, this.lastSpeech), 'preview');
+    return segmentPacket(this.copy(this.lastSpeech), 'preview');
   }
 
   /** Ends the current utterance: "audio" when it is worth recognising, else "discard-preview". */
@@ -179,12 +184,12 @@ export class CapturePolicy {
     // The host refuses segments over the limit, and packets of other sizes (or a limit lowered
     // mid-utterance) can overshoot it: cut there and let the rest of the speech open the next one.
     const end = Math.min(this.lastSpeech, this.maxSegmentSamples());
-    const utterance = this.samples.slice(0, end);
+    const utterance = this.copy(end);
     if (this.lastSpeech > end) {
-      this.samples = this.samples.slice(end);
+      this.start += end;
       this.lastSpeech -= end;
     } else {
-      this.samples = this.samples.slice(Math.max(this.lastSpeech, this.samples.length - PRE_ROLL_SAMPLES));
+      this.start += Math.max(this.lastSpeech, this.pending() - PRE_ROLL_SAMPLES);
       this.lastSpeech = 0;
     }
     this.processed = this.total;
@@ -194,5 +199,29 @@ export class CapturePolicy {
 
   private maxSegmentSamples(): number {
     return SAMPLE_RATE * this.maxSeconds;
+  }
+
+  private pending(): number {
+    return this.end - this.start;
+  }
+
+  /** The first `count` pending samples, as a segment of their own. */
+  private copy(count: number): Float32Array {
+    return this.buffer.slice(this.start, this.start + count);
+  }
+
+  private append(chunk: Float32Array): void {
+    if (this.end + chunk.length > this.buffer.length) {
+      this.buffer.copyWithin(0, this.start, this.end);
+      this.end -= this.start;
+      this.start = 0;
+      if (this.end + chunk.length > this.buffer.length) {
+        const grown = new Float32Array(2 * (this.end + chunk.length));
+        grown.set(this.buffer.subarray(0, this.end));
+        this.buffer = grown;
+      }
+    }
+    this.buffer.set(chunk, this.end);
+    this.end += chunk.length;
   }
 }

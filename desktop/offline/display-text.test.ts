@@ -86,6 +86,17 @@ describe('normalizeDisplayText', () => {
     expect(normalizeDisplayText(value, 'en')).toBe('');
   });
 
+  test('a million-character ASCII run returns in every profile, stable under a second pass', () => {
+    const runs = ['a'.repeat(1_000_000), '7'.repeat(1_000_000), 'x/y.z'.repeat(200_000)];
+    for (const language of [undefined, 'en', 'ja', 'zh', 'ko']) {
+      for (const run of runs) {
+        const once = normalizeDisplayText(run, language);
+        expect(once.length).toBeGreaterThan(0);
+        expect(normalizeDisplayText(once, language)).toBe(once);
+      }
+    }
+  }, 60_000);
+
   test('non-text values yield empty text', () => {
     expect(normalizeDisplayText(undefined, 'ja')).toBe('');
     expect(normalizeDisplayText(42, 'en')).toBe('');

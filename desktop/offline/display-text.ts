@@ -448,6 +448,14 @@ function afterEnglishSentence(cps: number[], i: number): boolean {
   }
 }
 
+/** The text of cps[start, end), built in slices: spreading a long run into one call overflows the stack. */
+function fromCodePoints(cps: number[], start: number, end: number): string {
+  const SLICE = 8192;
+  let out = '';
+  for (let i = start; i < end; i += SLICE) out += String.fromCodePoint(...cps.slice(i, Math.min(end, i + SLICE)));
+  return out;
+}
+
 /** For each code point inside a stretch of literal characters, the stretch's end and whether it reads as a literal. */
 interface LiteralStretches {
   end: Int32Array;
@@ -464,7 +472,7 @@ function literalStretches(cps: number[]): LiteralStretches {
     }
     let stop = start;
     while (stop + 1 < cps.length && isLiteralChar(cps[stop + 1])) stop++;
-    const stretch = String.fromCodePoint(...cps.slice(start, stop + 1));
+    const stretch = fromCodePoints(cps, start, stop + 1);
     const reads = stretch.includes('://') || /[@/\\=]/.test(stretch) ? 1 : 0;
     end.fill(stop, start, stop + 1);
     literal.fill(reads, start, stop + 1);
