@@ -33,9 +33,13 @@ export function rms(samples: Float32Array): number {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+function energyOfRms(value: number): number {
+  return clamp((20 * Math.log10(Math.max(value, 1e-10)) + 60) / 60, 0, 1);
+}
+
 /** Level of a packet between 0 (−60 dBFS and below) and 1 (0 dBFS). */
 export function packetEnergy(samples: Float32Array): number {
-  return clamp((20 * Math.log10(Math.max(rms(samples), 1e-10)) + 60) / 60, 0, 1);
+  return energyOfRms(rms(samples));
 }
 
 /** Noise floor that decides which packets count as speech. */
@@ -101,16 +105,8 @@ function invalidAudio(): Error {
   return new Error('invalid_audio');
 }
 
-function validateChunk(chunk: unknown): asserts chunk is Float32Array {
-  if (!(chunk instanceof Float32Array) || chunk.length === 0 || chunk.length > MAX_INPUT_SAMPLES) throw invalidAudio();
-  for (let i = 0; i < chunk.length; i += 1) {
-    const value = chunk[i];
-    if (!Number.isFinite(value) || Math.abs(value) > 1) throw invalidAudio();
-  }
-}
-
-function segmentPacket(samples: Float32Array, type: 'preview' | 'audio'): CapturePacket | undefined {
-  return samples.length >= MIN_SEGMENT_SAMPLES && rms(samples) >= MIN_SEGMENT_RMS ? { type, samples } : undefined;
+function isChunk(chunk: unknown): chunk is Float32Array {
+  return chunk instanceof Float32Array && chunk.length > 0 && chunk.length <= MAX_INPUT_SAMPLES;
 }
 
 export class CapturePolicy {
@@ -120,6 +116,8 @@ export class CapturePolicy {
   // The pending samples are buffer[start, end): sized for the longest segment and compacted only
   // when the end reaches the capacity, so a push costs what its chunk costs.
   private buffer = new Float32Array(BUFFER_CAPACITY);
+  /** squares[i]: the sum of the squares of buffer[0, i), so any segment's level costs two reads. */
+  private squares = new Float64Array(BUFFER_CAPACITY + 1);
   private start = 0;
   private end = 0;
   /** Pending samples up to the last speech packet. */
@@ -148,11 +146,10 @@ export class CapturePolicy {
 
   /** Takes one packet of the capture processor; raises "invalid_audio" and changes nothing for a malformed one. */
   push(chunk: Float32Array, allowPreview = true): CapturePacket | undefined {
-    validateChunk(chunk);
-    this.append(chunk);
+    if (!isChunk(chunk)) throw invalidAudio();
+    const energy = energyOfRms(this.append(chunk));
     this.total += chunk.length;
 
-    const energy = packetEnergy(chunk);
     this.energy.push(energy);
     if (this.energy.length > ENERGY_WINDOW) this.energy.shift();
     if (this.ambient.observe(energy)) {
@@ -176,7 +173,7 @@ export class CapturePolicy {
     if (!allowPreview || this.total - this.processed < wait) return undefined;
     this.processed = this.total;
     if (silence > 0) this.silenceCount += 1;
-    return segmentPacket(this.copy(this.lastSpeech), 'preview');
+    return this.segment(this.lastSpeech, 'preview');
   }
 
   /** Ends the current utterance: "audio" when it is worth recognising, else "discard-preview". */
@@ -184,7 +181,7 @@ export class CapturePolicy {
     // The host refuses segments over the limit, and packets of other sizes (or a limit lowered
     // mid-utterance) can overshoot it: cut there and let the rest of the speech open the next one.
     const end = Math.min(this.lastSpeech, this.maxSegmentSamples());
-    const utterance = this.copy(end);
+    const utterance = this.segment(end, 'audio');
     if (this.lastSpeech > end) {
       this.start += end;
       this.lastSpeech -= end;
@@ -194,7 +191,7 @@ export class CapturePolicy {
     }
     this.processed = this.total;
     this.silenceCount = 0;
-    return segmentPacket(utterance, 'audio') ?? { type: 'discard-preview' };
+    return utterance ?? { type: 'discard-preview' };
   }
 
   private maxSegmentSamples(): number {
@@ -205,23 +202,50 @@ export class CapturePolicy {
     return this.end - this.start;
   }
 
-  /** The first `count` pending samples, as a segment of their own. */
-  private copy(count: number): Float32Array {
-    return this.buffer.slice(this.start, this.start + count);
+  /** The first `count` pending samples as a packet, when they are long and loud enough to recognise. */
+  private segment(count: number, type: 'preview' | 'audio'): CapturePacket | undefined {
+    if (count < MIN_SEGMENT_SAMPLES) return undefined;
+    const from = this.start;
+    const level = Math.sqrt(Math.max(0, this.squares[from + count] - this.squares[from]) / count);
+    return level >= MIN_SEGMENT_RMS ? { type, samples: this.buffer.slice(from, from + count) } : undefined;
   }
 
-  private append(chunk: Float32Array): void {
-    if (this.end + chunk.length > this.buffer.length) {
-      this.buffer.copyWithin(0, this.start, this.end);
-      this.end -= this.start;
-      this.start = 0;
-      if (this.end + chunk.length > this.buffer.length) {
-        const grown = new Float32Array(2 * (this.end + chunk.length));
-        grown.set(this.buffer.subarray(0, this.end));
-        this.buffer = grown;
-      }
+  /**
+   * Appends a chunk after checking every sample (a malformed chunk changes nothing) and answers
+   * the chunk's RMS, all in one pass.
+   */
+  private append(chunk: Float32Array): number {
+    if (this.end + chunk.length > this.buffer.length) this.compact(chunk.length);
+    const { buffer, squares } = this;
+    const at = this.end;
+    let sum = squares[at];
+    for (let i = 0; i < chunk.length; i += 1) {
+      const value = chunk[i];
+      if (!(value >= -1 && value <= 1)) throw invalidAudio();
+      buffer[at + i] = value;
+      sum += value * value;
+      squares[at + i + 1] = sum;
     }
-    this.buffer.set(chunk, this.end);
     this.end += chunk.length;
+    return Math.sqrt(Math.max(0, sum - squares[at]) / chunk.length);
+  }
+
+  private compact(room: number): void {
+    const length = this.pending();
+    if (length + room > this.buffer.length) {
+      const grown = new Float32Array(2 * (length + room));
+      grown.set(this.buffer.subarray(this.start, this.end));
+      this.buffer = grown;
+      this.squares = new Float64Array(grown.length + 1);
+    } else {
+      this.buffer.copyWithin(0, this.start, this.end);
+    }
+    this.start = 0;
+    this.end = length;
+    let sum = 0;
+    for (let i = 0; i < length; i += 1) {
+      sum += this.buffer[i] * this.buffer[i];
+      this.squares[i + 1] = sum;
+    }
   }
 }
