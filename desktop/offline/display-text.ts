@@ -178,28 +178,97 @@ const isSpace = (cp: number | undefined): boolean => cp !== undefined && /\p{Whi
 
 // ---- widths and spaces -----------------------------------------------------------------------
 
-function foldWidths(value: string): string {
-  let out = '';
-  for (const ch of value) {
-    const cp = ch.codePointAt(0)!;
-    if (cp >= 0xff01 && cp <= 0xff5e) out += String.fromCharCode(cp - 0xfee0);
-    else if (cp === 0x3000) out += ' ';
-    else if (cp === 0xff61) out += '\u3002';
-    else if (cp === 0xff64) out += '\u3001';
-    else if (cp === 0x2212 || (cp >= 0x2010 && cp <= 0x2015)) out += '-';
-    else out += ch;
+/**
+ * Code points of a text in a typed array: long texts make no garbage of one number per character.
+ * Out-of-range reads give undefined, as they do on a plain array.
+ */
+function codePointsOf(text: string): Int32Array {
+  const cps = new Int32Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.codePointAt(i)!;
+    if (cp > 0xffff) i++;
+    cps[n++] = cp;
   }
-  return out;
+  return cps.subarray(0, n);
+}
+
+/** Collects UTF-16 code units and turns them into one text in slices (lone surrogates kept). */
+const UTF16 = new TextDecoder('utf-16le');
+
+class TextBuilder {
+  private units: Uint16Array;
+  private length = 0;
+  private surrogates = false;
+
+  constructor(capacity: number) {
+    this.units = new Uint16Array(Math.max(16, capacity));
+  }
+
+  private room(count: number): void {
+    if (this.length + count <= this.units.length) return;
+    const grown = new Uint16Array(Math.max(this.units.length * 2, this.length + count));
+    grown.set(this.units.subarray(0, this.length));
+    this.units = grown;
+  }
+
+  unit(code: number): void {
+    this.room(1);
+    if (code >= 0xd800 && code <= 0xdfff) this.surrogates = true;
+    this.units[this.length++] = code;
+  }
+
+  codePoint(cp: number): void {
+    if (cp <= 0xffff) return this.unit(cp);
+    this.room(2);
+    this.surrogates = true;
+    const offset = cp - 0x10000;
+    this.units[this.length++] = 0xd800 + (offset >> 10);
+    this.units[this.length++] = 0xdc00 + (offset & 0x3ff);
+  }
+
+  text(value: string): void {
+    for (let i = 0; i < value.length; i++) this.unit(value.charCodeAt(i));
+  }
+
+  toString(): string {
+    // Without surrogates the units are plain characters and the decoder is fastest; with them,
+    // slices keep a lone surrogate as it was (the decoder would replace it).
+    const units = this.units.subarray(0, this.length);
+    if (!this.surrogates) return UTF16.decode(units);
+    const SLICE = 8192;
+    let out = '';
+    for (let i = 0; i < this.length; i += SLICE) {
+      out += String.fromCharCode(...units.subarray(i, Math.min(this.length, i + SLICE)));
+    }
+    return out;
+  }
+}
+
+function foldWidths(value: string): string {
+  // Every folded character is in the Basic Multilingual Plane, so code units suffice; a surrogate
+  // pair passes unchanged.
+  const out = new TextBuilder(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const cp = value.charCodeAt(i);
+    if (cp >= 0xff01 && cp <= 0xff5e) out.unit(cp - 0xfee0);
+    else if (cp === 0x3000) out.unit(0x20);
+    else if (cp === 0xff61) out.unit(0x3002);
+    else if (cp === 0xff64) out.unit(0x3001);
+    else if (cp === 0x2212 || (cp >= 0x2010 && cp <= 0x2015)) out.unit(0x2d);
+    else out.unit(cp);
+  }
+  return out.toString();
 }
 
 function joinScriptSpaces(text: string, inScript: (cp: number) => boolean): string {
-  const cps = Array.from(text, (c) => c.codePointAt(0)!);
-  let out = '';
+  const cps = codePointsOf(text);
+  const out = new TextBuilder(text.length);
   for (let i = 0; i < cps.length; i++) {
     if (cps[i] === 0x20 && i > 0 && i + 1 < cps.length && inScript(cps[i - 1]) && inScript(cps[i + 1])) continue;
-    out += String.fromCodePoint(cps[i]);
+    out.codePoint(cps[i]);
   }
-  return out;
+  return out.toString();
 }
 
 // ---- numerals -------------------------------------------------------------------------------
@@ -419,13 +488,13 @@ const isWordChar = (cp: number | undefined): boolean => isAsciiLetter(cp) || cp 
 const isSentenceSeparator = (cp: number | undefined): boolean => isSpace(cp) || cp === 0x2c || cp === 0x3b || cp === 0x3a;
 
 /** Index of the first letter of the ASCII word ending at `end`, or -1 when none ends there. */
-function wordStart(cps: number[], end: number): number {
+function wordStart(cps: Int32Array, end: number): number {
   let first = -1;
   for (let k = end; k >= 0 && isWordChar(cps[k]); k--) if (isAsciiLetter(cps[k])) first = k;
   return first;
 }
 
-function betweenWords(cps: number[], i: number): boolean {
+function betweenWords(cps: Int32Array, i: number): boolean {
   let left = i - 1;
   while (left >= 0 && isSpace(cps[left])) left--;
   let right = i + 1;
@@ -433,7 +502,7 @@ function betweenWords(cps: number[], i: number): boolean {
   return left >= 0 && wordStart(cps, left) >= 0 && isAsciiLetter(cps[right]);
 }
 
-function afterEnglishSentence(cps: number[], i: number): boolean {
+function afterEnglishSentence(cps: Int32Array, i: number): boolean {
   let end = i - 1;
   for (let words = 0; ; ) {
     const start = wordStart(cps, end);
@@ -449,7 +518,7 @@ function afterEnglishSentence(cps: number[], i: number): boolean {
 }
 
 /** The text of cps[start, end), built in slices: spreading a long run into one call overflows the stack. */
-function fromCodePoints(cps: number[], start: number, end: number): string {
+function fromCodePoints(cps: Int32Array, start: number, end: number): string {
   const SLICE = 8192;
   let out = '';
   for (let i = start; i < end; i += SLICE) out += String.fromCodePoint(...cps.slice(i, Math.min(end, i + SLICE)));
@@ -462,7 +531,7 @@ interface LiteralStretches {
   literal: Uint8Array;
 }
 
-function literalStretches(cps: number[]): LiteralStretches {
+function literalStretches(cps: Int32Array): LiteralStretches {
   const end = new Int32Array(cps.length).fill(-1);
   const literal = new Uint8Array(cps.length);
   for (let start = 0; start < cps.length; ) {
@@ -481,14 +550,14 @@ function literalStretches(cps: number[]): LiteralStretches {
   return { end, literal };
 }
 
-function inLiteral(cps: number[], i: number, stretches: LiteralStretches): boolean {
+function inLiteral(cps: Int32Array, i: number, stretches: LiteralStretches): boolean {
   // A stop or comma that closes the stretch ends the sentence rather than belonging to it.
   if (stretches.end[i] === i && '.,;!?'.includes(String.fromCodePoint(cps[i]))) return false;
   return stretches.literal[i] === 1;
 }
 
 /** Whether Han text stands between a mark and the nearest sentence stop on either side. */
-function chineseContext(cps: number[]): (i: number) => boolean {
+function chineseContext(cps: Int32Array): (i: number) => boolean {
   const n = cps.length;
   const hanBefore = new Int32Array(n + 1);
   const previousStop = new Int32Array(n);
@@ -506,7 +575,7 @@ function chineseContext(cps: number[]): (i: number) => boolean {
   return (i) => hanIn(previousStop[i] + 1, i) || hanIn(i + 1, nextStop[i]);
 }
 
-function staysAscii(cps: number[], i: number, stretches: LiteralStretches, chinese: (i: number) => boolean): boolean {
+function staysAscii(cps: Int32Array, i: number, stretches: LiteralStretches, chinese: (i: number) => boolean): boolean {
   const mark = String.fromCodePoint(cps[i]);
   const prev = cps[i - 1];
   const next = cps[i + 1];
@@ -520,16 +589,16 @@ function staysAscii(cps: number[], i: number, stretches: LiteralStretches, chine
 
 function chinesePunctuation(text: string): string {
   // Every rule reads the text as it came in, so one mark's conversion never sways the next.
-  const cps = Array.from(text, (c) => c.codePointAt(0)!);
+  const cps = codePointsOf(text);
   const stretches = literalStretches(cps);
   const chinese = chineseContext(cps);
-  let out = '';
+  const out = new TextBuilder(text.length);
   for (let i = 0; i < cps.length; i++) {
-    const ch = String.fromCodePoint(cps[i]);
-    const wide = FULL_WIDTH[ch];
-    out += wide !== undefined && !staysAscii(cps, i, stretches, chinese) ? wide : ch;
+    const wide = cps[i] < 0x80 ? FULL_WIDTH[String.fromCharCode(cps[i])] : undefined;
+    if (wide !== undefined && !staysAscii(cps, i, stretches, chinese)) out.text(wide);
+    else out.codePoint(cps[i]);
   }
-  return out.replace(/\p{White_Space}*([，、；：。！？])\p{White_Space}*/gu, '$1');
+  return out.toString().replace(/\p{White_Space}*([，、；：。！？])\p{White_Space}*/gu, '$1');
 }
 
 // ---- the normaliser -------------------------------------------------------------------------
