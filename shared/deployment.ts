@@ -20,3 +20,17 @@ export const identitySettings = {
   internalAppIdPrefix: 'example.halvora.internal',
   macAppStoreAppId: 'example.halvora.store',
 } as const;
+
+/**
+ * How the pages tell the deployment they run against, for their diagnostics: the web application's
+ * hosts and the backend origins of staging and production, and the staging project's preview
+ * builds (a host holding the project's name under one of the preview domains).
+ */
+export const diagnosticsDeployment = {
+  stagingHosts: ['staging.halvora.example', 'staging.halvora-site.example'],
+  stagingApiOrigin: 'https://api.staging.halvora.example',
+  productionHosts: ['app.halvora.example', 'app.halvora-site.example'],
+  productionApiOrigin: 'https://api.halvora.example',
+  stagingProjectName: 'halvora-staging',
+  stagingPreviewDomains: ['pages-preview.example', 'web-preview.example'],
+} as const;
