@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppEvents, AppPathName, LoginItemSettings, ProcessMetric, ShellApp } from '../shell/app';
+import type { AppEvents, AppPathName, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
 import { cancellableEvent, HostEmitter } from './emitter';
 import { PrimaryInstance, type SecondaryInstance } from './singleInstance';
 
@@ -48,6 +48,8 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
   quitting = false;
   readonly protocolCalls: { op: 'set' | 'remove'; protocol: string }[] = [];
   appUserModelId: string | undefined;
+  /** The last task list handed to the jump list; this desktop has no taskbar to show it. */
+  userTasks: UserTask[] = [];
 
   constructor(
     private readonly options: ChromiumAppOptions,
@@ -172,6 +174,11 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
   setLoginItemSettings(settings: { openAtLogin: boolean }): void {
     this.notShown('login items');
     this.loginItem = { openAtLogin: settings.openAtLogin };
+  }
+  setUserTasks(tasks: UserTask[]): boolean {
+    this.notShown('Windows taskbar tasks');
+    this.userTasks = structuredClone(tasks);
+    return true;
   }
   getAppMetrics(): ProcessMetric[] {
     const memory = process.memoryUsage();

@@ -18,6 +18,8 @@ export class RecordedTray extends TypedEmitter<TrayEvents> implements ShellTray 
   title = '';
   toolTip = '';
   contextMenu: ShellMenu | null = null;
+  /** Every pop-up, in order: the menu given, else the one attached then (none when nothing was). */
+  readonly popUps: (ShellMenu | null)[] = [];
   private destroyed = false;
   constructor(
     public image: NativeImage | string,
@@ -40,7 +42,9 @@ export class RecordedTray extends TypedEmitter<TrayEvents> implements ShellTray 
   setContextMenu(menu: ShellMenu | null): void {
     this.contextMenu = menu;
   }
-  popUpContextMenu(): void {}
+  popUpContextMenu(menu?: ShellMenu): void {
+    this.popUps.push(menu ?? this.contextMenu);
+  }
   destroy(): void {
     this.destroyed = true;
   }

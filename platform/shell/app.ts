@@ -68,6 +68,17 @@ export interface ProcessMetric {
   cpu: { percentCPUUsage: number };
 }
 
+/** One task of the Windows taskbar jump list: the program it starts and how it is shown. */
+export interface UserTask {
+  program: string;
+  /** The program's command line after its path. */
+  arguments: string;
+  iconPath: string;
+  iconIndex: number;
+  title: string;
+  description: string;
+}
+
 export interface ShellApp extends Emitter<AppEvents> {
   getName(): string;
   setName(name: string): void;
@@ -97,6 +108,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(settings: { openAtLogin: boolean; openAsHidden?: boolean }): void;
   getAppMetrics(): ProcessMetric[];
+  /** Windows: replaces the tasks of the taskbar jump list; false when the system refused them. */
+  setUserTasks(tasks: UserTask[]): boolean;
   /** The shell reports a Mac App Store process. */
   readonly isMacAppStoreProcess: boolean;
 }

@@ -58,6 +58,8 @@ export interface TrayEvents {
   click: [unknown];
   'right-click': [unknown];
   'double-click': [unknown];
+  /** The user clicked the tray's notification balloon (Windows). */
+  'balloon-click': [unknown];
 }
 
 export interface ShellTray extends Emitter<TrayEvents> {
@@ -66,7 +68,8 @@ export interface ShellTray extends Emitter<TrayEvents> {
   getTitle(): string;
   setToolTip(toolTip: string): void;
   setContextMenu(menu: ShellMenu | null): void;
-  popUpContextMenu(): void;
+  /** Pops up the given menu at the tray, else the attached one. */
+  popUpContextMenu(menu?: ShellMenu): void;
   destroy(): void;
   isDestroyed(): boolean;
 }

@@ -1,4 +1,4 @@
-import type { AppEvents, AppPathName, ChildProcessGoneDetails, LoginItemSettings, ProcessMetric, ShellApp } from '../shell/app';
+import type { AppEvents, AppPathName, ChildProcessGoneDetails, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
 import { cancellableEvent, SimEmitter } from './emitter';
 import type { SimWindows, SimWorld } from './window';
 
@@ -54,6 +54,8 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   state: 'running' | 'quit' | 'exited' = 'running';
   metrics: ProcessMetric[] = [];
   focusRequests = 0;
+  /** Every task list handed to the jump list, in order; the last one is what the taskbar shows. */
+  readonly userTaskLists: UserTask[][] = [];
 
   constructor(
     private readonly world: SimWorld,
@@ -184,6 +186,10 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   }
   getAppMetrics(): ProcessMetric[] {
     return structuredClone(this.metrics);
+  }
+  setUserTasks(tasks: UserTask[]): boolean {
+    this.userTaskLists.push(structuredClone(tasks));
+    return true;
   }
 
   // Test controls: what the operating system and the shell do.
