@@ -16,6 +16,7 @@ import {
   showsAppPage,
   type CheckTokenPayload,
 } from './urlPolicy';
+import { holdsQuitTaskArgument } from './taskbar/userTasks';
 import { getTokenFromUrl } from './utils';
 
 const log = getLogger();
@@ -167,6 +168,12 @@ export function createDeepLinkHandling(ctx: DesktopContext): DeepLinkHandling {
   function handleSecondInstance(argv: readonly string[]): void {
     log.debug('second-instance handler called.');
     const args = argv.slice(1);
+    if (ctx.config.os === 'win' && holdsQuitTaskArgument(args)) {
+      // The taskbar's quit task: the guarded quit, so the time tracker and every quit step get their say.
+      log.debug('second-instance handler finished with the taskbar quit task.');
+      ctx.shell.app.quit();
+      return;
+    }
     if (ctx.config.os === 'win') {
       const delivered: unknown = ctx.services.neighbours.handleAudioExtractionMenuCommandFromArguments(args, SECOND_INSTANCE_TASKBAR_ORIGIN);
       if (delivered === true) {

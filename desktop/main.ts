@@ -20,7 +20,9 @@ import { liveWindow } from './context';
 import { createMainWindow, getDeepLinks, getLiveMainWindow, getTrayImages, showMainWindow } from './mainWindow';
 import { installQuitGuard, installQuitTeardown, installShutdownGuard, type QuitOptions } from './quit';
 import { registerMessageHandlers } from './registry';
-import { createProductionServices } from './services/production';
+import type { RegistryDelegates } from './registry/delegates';
+import { createProductionDelegates, createProductionServices } from './services/production';
+import { holdsQuitTaskArgument } from './taskbar/userTasks';
 import { createAppGlobalState, type AppGlobalState } from './state';
 import { configureUrlPolicy } from './urlPolicy';
 import { setLifecycleWindowLister } from './windowLifecycle';
@@ -42,6 +44,8 @@ export interface StartDesktopOptions {
   paths?: DesktopPaths;
   /** Default: createProductionServices. */
   services?: DesktopServices | ((ctx: DesktopContext) => DesktopServices);
+  /** The registry's delegates; default: createProductionDelegates. */
+  delegates?: (ctx: DesktopContext) => RegistryDelegates;
   /** Installs the log backend; default: the rotating log file and standard output. */
   configureLogging?: (ctx: DesktopContext) => void;
   quit?: QuitOptions;
@@ -51,8 +55,11 @@ export interface StartDesktopOptions {
 
 export interface DesktopHandle {
   readonly ctx: DesktopContext;
-  /** "second-instance": another instance held the lock; this process exited with code 0. */
-  readonly status: 'running' | 'second-instance';
+  /**
+   * "second-instance": another instance held the lock; this process exited with code 0.
+   * "quit-task": the Windows taskbar's quit task found no running instance; it exited with code 0.
+   */
+  readonly status: 'running' | 'second-instance' | 'quit-task';
   /** The start-up steps as they ran, in order. */
   readonly startupSteps: readonly string[];
   getMainWindow(): ShellWindow | null;
@@ -232,7 +239,7 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   step('texts', () => {
     if (!hasCatalog(defaultLanguage)) throw new Error('The main-process texts have no default catalog.');
   });
-  step('registry', () => registerMessageHandlers(ctx));
+  step('registry', () => registerMessageHandlers(ctx, (options.delegates ?? createProductionDelegates)(ctx)));
   step('dates', () => setupDateLibrary());
 
   // The entry's own steps.
@@ -265,6 +272,12 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
     shell.app.quit();
     shell.app.exit(0);
     return handle('second-instance');
+  }
+  if (config.os === 'win' && holdsQuitTaskArgument(ctx.argv.slice(1))) {
+    // The quit task started the only instance: there is nothing to quit, so it opens no window.
+    log.debug('Taskbar quit task found no running instance.');
+    shell.app.exit(0);
+    return handle('quit-task');
   }
   shell.app.on('second-instance', (_event: CancellableEvent, argv: string[]) => getDeepLinks(ctx).handleSecondInstance(argv));
 

@@ -57,7 +57,7 @@ describe('work session', () => {
   });
 
   test.each([
-    ['a second start while the timer runs', { startTime: 5 }, /already running/],
+    ['a second start while the timer runs', { startTime: 5 }, /Multiple intervals running simultaneously/],
     ['a start instant that names no time', { startTime: 'soon', takeScreenshot: true }, /not a date and time/],
   ])('%s is rejected before anything changes', async (_name, payload, error) => {
     const bed = await workingBed();

@@ -4,6 +4,7 @@
 import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
+import { MULTIPLE_INTERVALS_ERROR } from '../tray/trayGenerator';
 import { isRecord, trayController, type HandlerDefinition, type HandlerScope } from './define';
 import type { InputActivityTrackingRequest, TimeTrackerCaptureSchedule } from './delegates';
 
@@ -51,8 +52,9 @@ export function workSessionHandlers({ ctx, delegates }: HandlerScope): HandlerDe
       access: 'main-top-frame',
       handle: (_request, payload) => {
         const work = requireRecord(payload, 'A started-working payload');
-        // Refused before anything changes: a second start would otherwise move the running timer.
-        if (ctx.state.workingState.working) throw new Error('The work timer is already running.');
+        // Refused before anything changes, in the title refresh's words: a second start would
+        // otherwise move the running timer.
+        if (ctx.state.workingState.working) throw new Error(MULTIPLE_INTERVALS_ERROR);
         const { startTime } = work;
         const initialSeconds = typeof startTime === 'number' ? requireSeconds(startTime, 'The start time') : undefined;
         const startedAt = typeof startTime === 'string' ? parseInstant(startTime, 'The start time') : ctx.shell.clock.now();

@@ -1,11 +1,35 @@
 // The services a real run wires: each neighbouring module once it exists, its stand-in until then.
 import type { DesktopContext, DesktopServices } from '../context';
+import { createLiveTranslation, type GetScreenSources } from '../liveTranslation';
+import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
+import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
+import { createWindowsUserTasks } from '../taskbar/userTasks';
+import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
 import { createStandInAuxiliaryWindows, createStandInNeighbours, createStandInOfflineHost } from './standIns';
 
 export function createProductionServices(ctx: DesktopContext): DesktopServices {
+  const userTasks = createWindowsUserTasks(ctx);
   return {
     auxiliaryWindows: createStandInAuxiliaryWindows(),
     offlineHost: createStandInOfflineHost(),
-    neighbours: createStandInNeighbours(ctx),
+    neighbours: {
+      ...createStandInNeighbours(ctx),
+      createTrayController: (mainWindow, disconnectedIcon) => createTrayController(ctx, mainWindow, disconnectedIcon),
+      clearMenuBarTimer: () => clearMenuBarTimer(ctx),
+      updateWindowsUserTasks: (reason) => userTasks.updateWindowsUserTasks(reason),
+      handleAudioExtractionMenuCommandFromArguments: (args, origin) => handleAudioExtractionMenuCommandFromArguments(ctx, args, origin),
+    },
+  };
+}
+
+/** Until the screen-source discovery is wired: no sources, so the macOS screen probe asks nothing. */
+const standInGetScreenSources: GetScreenSources = async () => [];
+
+/** The registry's delegates for a real run: each module once it exists, its stand-in until then. */
+export function createProductionDelegates(ctx: DesktopContext): RegistryDelegates {
+  return {
+    ...createStandInDelegates(ctx),
+    tray: createTrayDelegate(ctx),
+    liveTranslation: createLiveTranslation(ctx, { getSources: standInGetScreenSources }),
   };
 }
