@@ -61,7 +61,7 @@ describe('work session', () => {
     ['a start instant that names no time', { startTime: 'soon', takeScreenshot: true }, /not a date and time/],
   ])('%s is rejected before anything changes', async (_name, payload, error) => {
     const bed = await workingBed();
-    if (String(error).includes('already')) await bed.invoke(channels.STARTED_WORKING, {});
+    if (String(error).includes('Multiple intervals')) await bed.invoke(channels.STARTED_WORKING, {});
     const before = bed.delegateCalls().length;
     const working = structuredClone(bed.ctx.state.workingState);
     await expect(bed.invoke(channels.STARTED_WORKING, payload)).rejects.toThrow(error);
