@@ -5,7 +5,7 @@ import type { TrayDelegate } from '../registry/delegates';
 import type { TrayController } from '../services/neighbours';
 import { TrayGenerator } from './trayGenerator';
 import { voiceChannelConnected, voiceChannelDisconnected } from './voiceChannel';
-import { clearMenuBarTimer, setMenuBarTimer, startMenuBarTimer } from './workTimer';
+import { setMenuBarTimer, startMenuBarTimer } from './workTimer';
 
 export { TrayGenerator, currentTrayGenerator, MULTIPLE_INTERVALS_ERROR } from './trayGenerator';
 export { clearMenuBarTimer, setMenuBarTimer, startMenuBarTimer } from './workTimer';
