@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { IpcEvent } from '../shell/ipc';
 import type { NavigationEvent } from '../shell/window';
+import type { RecordedTray } from '../common/records';
 import { createChromiumShell, type ChromiumShell } from './shell';
 import type { ChromiumWebContents, ChromiumWindow } from './window';
 
@@ -245,5 +246,17 @@ describe('scripts, bounds and crashes', () => {
     expect(await wc.executeJavaScript('testBridge.invoke("host-test-after-crash")')).toBe(wc.id);
     expect(w.isDestroyed()).toBe(false);
     w.destroy();
+  });
+});
+
+describe('what Chromium cannot show', () => {
+  test('the tray records each pop-up with its menu, and the jump list keeps its last task list', () => {
+    const tray = shell.tray.create(shell.images.createEmpty()) as RecordedTray;
+    const menu = shell.menu.buildFromTemplate([{ label: 'Open Halvora' }]);
+    tray.popUpContextMenu(menu);
+    expect(tray.popUps).toEqual([menu]);
+    const task = { program: '/opt/halvora', arguments: '--halvora-taskbar-quit', iconPath: '/opt/halvora', iconIndex: 0, title: 'Quit', description: 'Quit' };
+    expect(shell.app.setUserTasks([task])).toBe(true);
+    expect(shell.app.userTasks).toEqual([task]);
   });
 });
