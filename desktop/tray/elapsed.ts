@@ -10,7 +10,11 @@ export function elapsedWorkSeconds(working: WorkingState, now: number): number {
   return run + Math.max(0, Math.floor(working.initialSeconds));
 }
 
+const SECONDS_A_DAY = 86_400;
+
 /** Two digits per field; the hours field counts the hours within a day (25 hours show "01"). */
 export function formatElapsedTitle(seconds: number): string {
-  return dayjs.duration(seconds, 'seconds').format('HH:mm:ss');
+  // Whole days go first: the library splits longer durations into months of 30.44 days, which
+  // would shift the hours of a run past a month.
+  return dayjs.duration(seconds % SECONDS_A_DAY, 'seconds').format('HH:mm:ss');
 }

@@ -56,6 +56,8 @@ describe('work-timer title', () => {
     [86_399, '23:59:59'],
     [86_400, '00:00:00'],
     [90_061, '01:01:01'],
+    [31 * 86_400 + 3661, '01:01:01'],
+    [400 * 86_400 + 7205, '02:00:05'],
   ])('%i seconds read %s', (seconds, title) => {
     expect(formatElapsedTitle(seconds)).toBe(title);
   });
