@@ -34,3 +34,13 @@ export const diagnosticsDeployment = {
   stagingProjectName: 'halvora-staging',
   stagingPreviewDomains: ['pages-preview.example', 'web-preview.example'],
 } as const;
+
+/**
+ * The offline translation service's API: the production origin serves the production application
+ * (chosen by the configured app URL's host); every other application uses the development origin.
+ */
+export const offlineServiceSettings = {
+  productionAppHost: 'app.halvora.example',
+  productionApiOrigin: diagnosticsDeployment.productionApiOrigin,
+  developmentApiOrigin: diagnosticsDeployment.stagingApiOrigin,
+} as const;

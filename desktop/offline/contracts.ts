@@ -243,6 +243,16 @@ const DISPLAY_NAME_UNITS = 160;
 const DEFAULT_SORT_ORDER = 100;
 const utf8 = new TextEncoder();
 
+/** Whether a name is a valid modelKey (a folder name of the model store). */
+export function isModelKey(value: unknown): value is string {
+  return typeof value === 'string' && MODEL_KEY.test(value);
+}
+
+/** Whether a name is a valid model version (a folder name of the model store). */
+export function isModelVersion(value: unknown): value is string {
+  return typeof value === 'string' && VERSION.test(value) && !value.includes('..');
+}
+
 /** The identity text of a model: kind, modelKey and version joined by "/". */
 export function identity(model: unknown): string {
   const record = isRecord(model) ? model : {};
