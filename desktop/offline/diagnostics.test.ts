@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { captureLogs } from '../../shared/logger';
 import type { OfflineDiagnostic } from './diagnostics';
 import { captureDiagnostic, createDiagnostics, filterDetails } from './diagnostics';
 
@@ -84,6 +85,16 @@ describe('the offline diagnostic sink', () => {
     s.diagnostic('other.event', { method: 'm0' });
     s.diagnostic('other.event', { method: 'm62' });
     expect(s.sent.slice(before).map((r) => r.details)).toEqual([{ method: 'm0' }]);
+  });
+
+  test('by default each event is logged at info under "offlineTranslation"', () => {
+    const logs = captureLogs();
+    try {
+      createDiagnostics({ environment: 'production', send: () => undefined })('surface.ready', { platform: 'darwin', path: '/x' });
+      expect(logs.records).toEqual([{ category: 'offlineTranslation', level: 'info', message: 'surface.ready', args: [{ platform: 'darwin' }] }]);
+    } finally {
+      logs.stop();
+    }
   });
 
   test('write and send failures are swallowed', () => {

@@ -3,6 +3,7 @@
 // admitted event is logged, and the development-like environments also mirror it to the page
 // consoles, holding back repeats of the same key within a second.
 
+import { LOG_CATEGORIES, getLogger } from '../../shared/logger';
 import type { OfflineDiagnostic } from '../services/offlineHost';
 
 export type { OfflineDiagnostic };
@@ -71,8 +72,8 @@ export type DiagnosticSink = (event: string, details?: DiagnosticDetails | null)
 export interface DiagnosticsOptions {
   /** The configuration's environment name. */
   environment: string;
-  /** Writes one log entry; its failure is ignored. */
-  write(event: string, details: DiagnosticDetails): void;
+  /** Writes one log entry (default: info under "offlineTranslation"); its failure is ignored. */
+  write?(event: string, details: DiagnosticDetails): void;
   /** Mirrors one record to the pages; its failure is ignored. */
   send(record: OfflineDiagnostic): void;
   now?: () => number;
@@ -100,6 +101,8 @@ const keyPart = (value: unknown): string => (value === undefined || value === nu
 /** The sink: never raises. */
 export function createDiagnostics(options: DiagnosticsOptions): DiagnosticSink {
   const now = options.now ?? Date.now;
+  const log = getLogger(LOG_CATEGORIES.offlineTranslation);
+  const write = options.write ?? ((event: string, details: DiagnosticDetails) => log.info(event, details));
   const mirrored = MIRRORED_ENVIRONMENTS.includes(options.environment);
   // Insertion order is eviction order; updating a key keeps its place.
   const memory = new Map<string, { sentAt: number; heldBack: number }>();
@@ -109,7 +112,7 @@ export function createDiagnostics(options: DiagnosticsOptions): DiagnosticSink {
       if (typeof event !== 'string' || !EVENT_NAME.test(event)) return;
       const kept = filterDetails(details);
       try {
-        options.write(event, kept);
+        write(event, kept);
       } catch {
         // a log that cannot be written does not stop the host
       }

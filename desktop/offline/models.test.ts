@@ -219,7 +219,15 @@ describe('install over HTTPS', () => {
       const failure = await h.commands.install(model).catch((error: Error) => error);
       const refused = serve(mtEntry('other-mt'), () => ((_req: never, res: { destroy(): void }) => res.destroy()) as never);
       const reset = await h.commands.install(refused).catch((error: Error) => error);
-      const everything = JSON.stringify([logs.records, h.written, h.mirrored, String(failure), (failure as Error).stack, String(reset), (reset as Error).stack]);
+      const unparsable = mtEntry('third-mt');
+      const third = contractOf(unparsable);
+      const bad = preflightFor(third, NOW) as { artifacts: { downloadUrl: string }[] };
+      bad.artifacts[0].downloadUrl = `https://bad host${DOWNLOAD_HOST}/x?signature=secret-signature`;
+      server.routes.set(preflightRoute(third), json(200, { success: true, data: bad }));
+      const parse = await h.commands.install(third).catch((error: Error) => error);
+      expect(errorCode(parse)).toBe('offline_operation_failed');
+      const errors = [failure, reset, parse].flatMap((e) => [String(e), (e as Error).stack, JSON.stringify(e), JSON.stringify(Object.entries(e as object))]);
+      const everything = JSON.stringify([logs.records, h.written, h.mirrored, errors]);
       expect(everything).not.toContain('secret-signature');
       expect(everything).not.toContain('signature=');
     } finally {

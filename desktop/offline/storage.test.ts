@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { appendFile, mkdir, open, readFile, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, statfs, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ContractEnvironment, ModelContract } from './contracts';
@@ -247,6 +247,17 @@ describe('install', () => {
     await appendFile(join(directory, 'vocabulary.json'), 'x');
     expect(await codeOf(install(s, model))).toBe('corrupt_model');
     expect(leftovers(model)).toEqual(['v1']);
+  });
+
+  test('free space comes from the volume itself by default', async () => {
+    const fixture = mtEntry();
+    const s = new ModelStore({ root, fetcher: servingFetcher([fixture]), contracts, now: () => NOW, totalMemoryBytes: () => 16e9 });
+    const huge = contractOf(mtEntry('hy-mt', '1.0.0', ggufBytes(64), { devicePolicy: { minimumFreeDiskBytes: Number.MAX_SAFE_INTEGER } }));
+    expect(await codeOf(install(s, huge))).toBe('insufficient_disk');
+    await mkdir(folder.path, { recursive: true });
+    const volume = await statfs(folder.path);
+    const expected = volume.bavail * volume.bsize >= 3.1e9 ? 'no failure' : 'insufficient_disk';
+    expect(await codeOf(install(s, contractOf(fixture)))).toBe(expected);
   });
 
   test('download_disabled before any folder exists', async () => {

@@ -212,6 +212,19 @@ export function wave(samples: ArrayLike<number>): Buffer {
   return bytes;
 }
 
+/**
+ * The preflight's check, except that an address that does not parse fails without carrying it:
+ * the parser's error holds its input, and a signed address's query is a credential.
+ */
+function checkedPreflight(...args: Parameters<typeof preflightContract>): ReturnType<typeof preflightContract> {
+  try {
+    return preflightContract(...args);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_INVALID_URL') throw new TypeError('a download address does not parse');
+    throw error;
+  }
+}
+
 export class ModelStore {
   readonly root: string;
   private readonly locks = new Set<string>();
@@ -360,7 +373,7 @@ export class ModelStore {
     progress: (update: DownloadProgress) => void,
     signal: AbortSignal = new AbortController().signal,
   ): Promise<InspectedModel> {
-    const { model, artifacts } = preflightContract(preflight, expected, {
+    const { model, artifacts } = checkedPreflight(preflight, expected, {
       ...this.options.contracts,
       now: this.now(),
       ...(this.options.downloadHostSuffix !== undefined && { downloadHostSuffix: this.options.downloadHostSuffix }),
