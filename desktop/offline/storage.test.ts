@@ -130,6 +130,32 @@ describe('verifyFile', () => {
   });
 });
 
+describe('verifyFile while the file changes', () => {
+  test('a file touched during hashing is corrupt, the same file left alone verifies', async () => {
+    const file = join(folder.path, 'sparse.bin');
+    const size = 32 * HASH_BLOCK_BYTES;
+    await writeFile(file, '');
+    await truncate(file, size);
+    const zeros = createHash('sha256');
+    for (let i = 0; i < 32; i++) zeros.update(Buffer.alloc(HASH_BLOCK_BYTES));
+    const artifact = { kind: 'asr_model', fileName: 'sparse.bin', sizeBytes: size, sha256: zeros.digest('hex') };
+    const s = store();
+    await s.verifyFile(file, artifact);
+    let touching = true;
+    let time = NOW;
+    const toucher = (async () => {
+      while (touching) {
+        time += 1000;
+        await utimes(file, new Date(time), new Date(time));
+      }
+    })();
+    const outcome = await codeOf(s.verifyFile(file, artifact));
+    touching = false;
+    await toucher;
+    expect(outcome).toBe('corrupt_model');
+  });
+});
+
 describe('inventory', () => {
   test('lists verified versions and, with includeUnavailable, damaged ones as corrupt', async () => {
     const speech = asrEntry('speech', 'v1');

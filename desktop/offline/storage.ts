@@ -440,7 +440,13 @@ export class ModelStore {
       fail('download_failed');
     }
     const file = join(staging, artifact.fileName);
-    const handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+    let handle: FileHandle;
+    try {
+      handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+    } catch (error) {
+      response.discard?.();
+      throw error;
+    }
     let fileBytes = 0;
     let received = receivedBefore;
     try {
