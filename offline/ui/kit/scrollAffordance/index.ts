@@ -1,0 +1,1 @@
+export { ScrollAffordance, type ScrollAffordanceProps } from './ScrollAffordance';

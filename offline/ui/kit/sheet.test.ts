@@ -1,0 +1,73 @@
+// Checks on the hand-written sheet that a browser would not report: the two copies of the dark
+// set agree, both sets name the same colour roles, and every variable the kit's components and
+// their callers read is defined.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const sheet = readFileSync(join(import.meta.dirname, 'kit.css'), 'utf8');
+
+/** The declarations of the first rule whose selector text ends with `selector`, as a map. */
+function block(selector: string): Map<string, string> {
+  const at = sheet.indexOf(`${selector} {`);
+  if (at < 0) throw new Error(`no rule for ${selector}`);
+  const body = sheet.slice(sheet.indexOf('{', at) + 1, sheet.indexOf('}', at));
+  const declarations = new Map<string, string>();
+  for (const m of body.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([\w-]+)\s*:\s*([^;]+);/g)) declarations.set(m[1]!, m[2]!.trim());
+  return declarations;
+}
+
+const light = block('.halvora-theme-light');
+const dark = block('.halvora-theme-dark');
+const systemDark = block(':root:not([data-hv-theme])');
+
+describe('kit sheet', () => {
+  test('the dark set chosen by the system is the dark set chosen by the marks', () => {
+    expect([...systemDark]).toEqual([...dark]);
+  });
+
+  test('light and dark sets name the same colour roles', () => {
+    expect([...light.keys()].sort()).toEqual([...dark.keys()].sort());
+  });
+
+  test('the palette and the roles the components read have both themes', () => {
+    for (const name of ['teal', 'green', 'gold', 'orange', 'red', 'purple']) expect(light.has(`--hv-text-color-${name}`)).toBe(true);
+    expect(light.get('--hv-text-primary')).toBe('#1f2430');
+    expect(dark.get('--hv-text-primary')).toBe('#ffffff');
+    expect(light.get('--hv-link')).toBe('#1f49dc');
+    expect(dark.get('--hv-link')).toBe('#b8c2ff');
+    expect([light.get('--hv-bg-app'), dark.get('--hv-bg-app')]).toEqual(['#f6f7fb', '#14141c']);
+  });
+
+  test('every variable read is defined, the layers are fixed without fallbacks', () => {
+    const defined = new Set([...sheet.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
+    const read = new Set([...sheet.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]));
+    // Set by components on their own elements, or by a caller.
+    const setByElements = ['--hv-icon-size', '--icon-size', '--hv-search-input-height', '--hv-search-input-radius'].concat(
+      ['bg', 'shadow', 'top-size', 'bottom-size'].map((p) => `--hv-scroll-affordance-${p}`),
+    );
+    const missing = [...read].filter((name) => !defined.has(name!) && !setByElements.includes(name!));
+    expect(missing).toEqual([]);
+    const root = block(':root');
+    expect(Object.fromEntries(['--z-index-popover', '--modal-index', '--hv-layer-modal-floating', '--z-index-tooltip', '--border-radius-default', '--red_500'].map((n) => [n, root.get(n)]))).toEqual({
+      '--z-index-popover': '1010',
+      '--modal-index': '1035',
+      '--hv-layer-modal-floating': '1040',
+      '--z-index-tooltip': '1050',
+      '--border-radius-default': '8px',
+      '--red_500': '#f04438',
+    });
+    expect(defined.has('--hv-layer-popover') && defined.has('--language-menu-scroll-shadow')).toBe(true);
+  });
+
+  test('every tone key has its variables for each part and state', () => {
+    const keys = ['outline-default', 'outline-green', 'outline-negative', 'outline-positive', 'outline-white', 'primary-default', 'primary-negative', 'primary-positive', 'secondary-default', 'secondary-negative', 'secondary-positive'];
+    const states = ['default', 'hover', 'focus', 'disabled'];
+    const names = keys.flatMap((key) =>
+      (key.startsWith('outline') ? ['border', 'background', 'text'] : ['background', 'text']).flatMap((part) => states.map((s) => `--button-${key}-${part}-${s}`)),
+    );
+    const missing = names.filter((name) => !new RegExp(`${name}\\s*:`).test(sheet));
+    expect(missing).toEqual([]);
+    expect(names).toHaveLength(108);
+  });
+});

@@ -1,0 +1,1 @@
+export { applyTheme, themeColors, type KitTheme } from './applyTheme';
