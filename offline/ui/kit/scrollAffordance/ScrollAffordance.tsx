@@ -17,6 +17,7 @@ export interface ScrollAffordanceProps extends Omit<HTMLAttributes<HTMLElement>,
   topClassName?: string;
   bottomClassName?: string;
   children?: ReactNode;
+  ref?: Ref<HTMLElement>;
 }
 
 type Schedule = (run: () => void) => () => void;
