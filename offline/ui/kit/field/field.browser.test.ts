@@ -4,8 +4,8 @@ import { startKitPages, type KitPages } from '../testing/kitPage';
 
 let pages: KitPages;
 beforeAll(async () => {
-  // A page rule outside the kit's layers, as a screen's would be: with no specificity at all it
-  // still beats the invalid look.
+  // A page rule outside the kit's layers, as a screen's would be: even with a selector of
+  // zero weight it beats the invalid look.
   pages = await startKitPages({ entry: 'field/field.fixture.tsx', pageCss: ':where(.caller-border) { border-color: rgb(0, 128, 0); }' });
 });
 afterAll(() => pages?.close());

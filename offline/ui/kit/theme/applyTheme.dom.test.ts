@@ -5,9 +5,12 @@ const metas = () =>
   [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => ({ content: m.getAttribute('content'), media: m.getAttribute('media') }));
 
 beforeEach(() => {
-  document.head.innerHTML =
-    '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#fff">' +
-    '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#000">';
+  document.head.replaceChildren(
+    ...[
+      ['(prefers-color-scheme: light)', '#fff'],
+      ['(prefers-color-scheme: dark)', '#000'],
+    ].map(([media, content]) => Object.assign(document.createElement('meta'), { name: 'theme-color', media, content })),
+  );
   document.documentElement.removeAttribute('data-hv-theme');
   document.body.className = 'page';
 });
@@ -37,7 +40,7 @@ describe('applyTheme', () => {
   });
 
   test('a page without theme-colour metas gets none', () => {
-    document.head.innerHTML = '';
+    document.head.replaceChildren();
     applyTheme('system', 'dark');
     expect(metas()).toEqual([]);
   });
