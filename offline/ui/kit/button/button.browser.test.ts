@@ -68,3 +68,15 @@ test('keyboard focus draws the focus ring', async () => {
     'none',
   ]);
 });
+
+test('a tap on the icon reaches the button, which takes touch for taps only', async () => {
+  const touch = await pages.open('buttons', { hasTouch: true });
+  const icon = await touch.$eval('#icon-button svg', (svg) => {
+    const box = svg.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await touch.touchscreen.tap(icon.x, icon.y);
+  expect(await touch.evaluate(() => (window as unknown as { __log: unknown[] }).__log)).toEqual([{ target: 'icon-button', currentTarget: 'icon-button' }]);
+  expect(await touch.$eval('#icon-button', (el) => getComputedStyle(el).touchAction)).toBe('manipulation');
+  await touch.context().close();
+});
