@@ -44,3 +44,17 @@ export const offlineServiceSettings = {
   productionApiOrigin: diagnosticsDeployment.productionApiOrigin,
   developmentApiOrigin: diagnosticsDeployment.stagingApiOrigin,
 } as const;
+
+/**
+ * Hosts of the web-meeting services whose addresses carry a meeting's way in: a diagnostic text
+ * holding one is dropped whole. A host matches itself and its subdomains.
+ */
+export const meetingServiceHosts: readonly string[] = [
+  'meet.google.com',
+  'zoom.us',
+  'zoom.com',
+  'teams.microsoft.com',
+  'teams.live.com',
+  'whereby.com',
+  'webex.com',
+];
