@@ -37,6 +37,8 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
   readonly execPath: string;
   readonly resourcesPath: string;
   readonly isMacAppStoreProcess = false;
+  /** The Node process that drives Chromium is the main process. */
+  readonly pid = process.pid;
   private readonly paths: Record<AppPathName, string>;
   private ready = false;
   private readyWaiters: (() => void)[] = [];

@@ -26,6 +26,7 @@ import {
   HostSystemPreferences,
   HostTrays,
 } from './misc';
+import { HostNotifications } from './notifications';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
@@ -135,6 +136,7 @@ export class ChromiumShell implements Shell {
   readonly powerMonitor = new HostPowerMonitor();
   readonly powerSaveBlocker: HostPowerSaveBlocker;
   readonly systemPreferences = new HostSystemPreferences();
+  readonly notifications: HostNotifications;
   /** False in a process that found another instance running. */
   readonly isPrimaryInstance: boolean;
   readonly headless: boolean;
@@ -171,6 +173,7 @@ export class ChromiumShell implements Shell {
     this.dialog = new HostDialog(notShown);
     this.external = new HostExternal(init.opener, notShown);
     this.powerSaveBlocker = new HostPowerSaveBlocker(notShown);
+    this.notifications = new HostNotifications(notShown);
     this.screen = new ChromiumScreen(init.screen);
     this.nativeTheme = new HostNativeTheme(init.systemDark, (scheme) => {
       for (const wc of this.runtime?.windows.getAllWebContents() ?? []) {

@@ -733,6 +733,7 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
     this.bounds.height = Math.max(this.bounds.height, this.minSize[1]);
     if (options.frame === false) world.notShown('frameless windows');
     if (options.transparent) world.notShown('transparent windows');
+    if (options.type === 'panel' || options.hiddenInMissionControl) world.notShown('panel windows and Mission Control');
     this.webContents = new ChromiumWebContents(world, factory, options.webPreferences ?? {}, page ?? factory.openPage(this.bounds));
     this.webContents.owner = this;
     this.contentView = new ViewStack<ChromiumWindow, ChromiumView>(this, (view) => view.place());

@@ -31,6 +31,7 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
   protected maximized = false;
   protected fullScreen = false;
   protected htmlFullScreen = false;
+  protected simpleFullScreen = false;
   protected bounds: Rectangle;
   protected minSize: [number, number];
   private opacity = 1;
@@ -228,6 +229,15 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
   isHtmlFullScreen(): boolean {
     this.alive();
     return this.htmlFullScreen;
+  }
+  /** Recorded as set; only macOS has the mode, and the host shows nothing for it. */
+  setSimpleFullScreen(flag: boolean): void {
+    this.alive();
+    this.simpleFullScreen = flag;
+  }
+  isSimpleFullScreen(): boolean {
+    this.alive();
+    return this.simpleFullScreen;
   }
 
   getBounds(): Rectangle {

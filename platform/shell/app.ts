@@ -112,4 +112,6 @@ export interface ShellApp extends Emitter<AppEvents> {
   setUserTasks(tasks: UserTask[]): boolean;
   /** The shell reports a Mac App Store process. */
   readonly isMacAppStoreProcess: boolean;
+  /** The main process's id. */
+  readonly pid: number;
 }

@@ -11,6 +11,7 @@ import type {
   ShellDialog,
   ShellExternal,
   ShellNativeTheme,
+  ShellNotifications,
   ShellPowerMonitor,
   ShellPowerSaveBlocker,
   ShellSystemPreferences,
@@ -43,6 +44,7 @@ export interface Shell {
   readonly powerMonitor: ShellPowerMonitor;
   readonly powerSaveBlocker: ShellPowerSaveBlocker;
   readonly systemPreferences: ShellSystemPreferences;
+  readonly notifications: ShellNotifications;
   /** Whether the network is reachable, as the shell sees it. */
   isOnline(): boolean;
 }

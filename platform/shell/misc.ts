@@ -149,3 +149,17 @@ export interface ShellVersions {
   readonly chrome: string;
   readonly node: string;
 }
+
+export interface SystemNotificationOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+}
+
+/** The operating system's notifications (toasts, notification centre). */
+export interface ShellNotifications {
+  /** Whether this system can show them at all. */
+  isSupported(): boolean;
+  /** Shows one notification; throws when the system refuses it. */
+  show(options: SystemNotificationOptions): void;
+}

@@ -47,6 +47,8 @@ export interface WindowOptions {
   parent?: ShellWindow;
   modal?: boolean;
   type?: string;
+  /** macOS: left out of Mission Control. */
+  hiddenInMissionControl?: boolean;
   webPreferences?: PageSettings;
 }
 
@@ -137,6 +139,9 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   isFullScreen(): boolean;
   /** The page has an element in full screen (the HTML full-screen API). */
   isHtmlFullScreen(): boolean;
+  /** macOS: full screen without a Space of its own; elsewhere always false. */
+  setSimpleFullScreen(flag: boolean): void;
+  isSimpleFullScreen(): boolean;
   setMenuBarVisibility(visible: boolean): void;
   setAutoHideMenuBar(hide: boolean): void;
   isMenuBarVisible(): boolean;
@@ -238,6 +243,8 @@ export interface WebContentsEvents {
   'did-create-window': [ShellWindow, DidCreateWindowDetails];
   'console-message': [ConsoleMessageDetails];
   'page-title-updated': [CancellableEvent, string];
+  /** The bridge script failed: its path and the error. */
+  'preload-error': [CancellableEvent, string, Error];
   destroyed: [];
 }
 

@@ -16,6 +16,8 @@ export interface SimAppOptions {
   singleInstanceLock?: boolean;
   isMacAppStoreProcess?: boolean;
   inApplicationsFolder?: boolean;
+  /** The main process's id (default 4242). */
+  pid?: number;
 }
 
 export interface ProtocolCall {
@@ -37,6 +39,7 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   private locale: string;
   private readonly lockAnswer: boolean;
   readonly isMacAppStoreProcess: boolean;
+  readonly pid: number;
   private inApplications: boolean;
   private ready = false;
   private readyWaiters: (() => void)[] = [];
@@ -86,6 +89,7 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
     this.lockAnswer = options.singleInstanceLock ?? true;
     this.isMacAppStoreProcess = options.isMacAppStoreProcess ?? false;
     this.inApplications = options.inApplicationsFolder ?? true;
+    this.pid = options.pid ?? 4242;
   }
 
   getName(): string {

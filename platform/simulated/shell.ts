@@ -17,6 +17,7 @@ import {
   SimSystemPreferences,
   SimTrays,
 } from './misc';
+import { SimNotifications } from './notifications';
 import { SimScreen } from './screen';
 import type { Display } from '../shell/screen';
 import { SimSessions } from './session';
@@ -29,6 +30,8 @@ export interface SimulatedShellOptions extends SimAppOptions {
   displays?: Display[];
   darkTheme?: boolean;
   online?: boolean;
+  /** Whether the system can show notifications (default true). */
+  notificationsSupported?: boolean;
   network?: NetworkModel;
   pageScript?: PageScriptModel;
 }
@@ -57,6 +60,7 @@ export class SimulatedShell implements Shell {
   readonly powerMonitor = new SimPowerMonitor();
   readonly powerSaveBlocker = new SimPowerSaveBlocker();
   readonly systemPreferences = new SimSystemPreferences();
+  readonly notifications: SimNotifications;
   online: boolean;
 
   constructor(options: SimulatedShellOptions = {}) {
@@ -77,6 +81,7 @@ export class SimulatedShell implements Shell {
     this.app = new SimApp(this.world, this.windows, options);
     this.screen = new SimScreen(options.displays);
     this.nativeTheme = new SimNativeTheme(options.darkTheme ?? false);
+    this.notifications = new SimNotifications(options.notificationsSupported ?? true);
   }
 
   isOnline(): boolean {

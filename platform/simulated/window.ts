@@ -260,6 +260,12 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     this.emit('unresponsive');
   }
 
+  /** Test control: the bridge script fails in the page. */
+  failBridgeScript(error: Error, scriptPath = this.settings.preload ?? ''): void {
+    this.alive();
+    this.emit('preload-error', cancellableEvent(), scriptPath, error);
+  }
+
   respond(): void {
     this.alive();
     this.emit('responsive');
