@@ -17,19 +17,47 @@ export const CHILD_WINDOW_FRAME_NAMES = {
 
 export type ChildWindowFrameName = (typeof CHILD_WINDOW_FRAME_NAMES)[keyof typeof CHILD_WINDOW_FRAME_NAMES];
 
+export interface NotificationWindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the notification window was when it was last hidden; the page hands it back as `lastPosition`. */
+export interface NotificationWindowPosition {
+  /** Decimal id of the display that matches the window's bounds best. */
+  displayId: string;
+  /** The window's top-left corner. */
+  position: { x: number; y: number };
+  /** The full size of that display. */
+  screenResolution: { width: number; height: number };
+  /** That display's work area at the time. */
+  workArea: NotificationWindowRect;
+}
+
+/** An open request; every field is optional, and the main window's blur opens without one. */
 export interface NotificationWindowOpenPayload {
+  /** Only `true` forces the open. */
   force?: boolean;
-  reason?: string;
-  requestId?: string;
+  /** Width to open with; the height does not change. */
   initialWidth?: number;
-  lastPosition?: { x: number; y: number } | null;
+  lastPosition?: Partial<NotificationWindowPosition> | null;
+  /** "screen-share-handoff" and "voice-channel-call" select their intents. */
+  reason?: string;
+  /** Names one notification event; echoed in results and diagnostics. */
+  requestId?: string;
   [key: string]: unknown;
 }
 
 export interface NotificationWindowOpenResult {
+  status: 'shown' | 'skipped' | string;
   requestId?: string;
-  status: string;
+  /** Only with "skipped": "main-window-focused", "window-open-failed", "not-allowed", "windows-exclusive-fullscreen". */
   reason?: string;
+  bounds?: NotificationWindowRect;
+  displayId?: string;
+  displayReason?: string;
 }
 
 export interface NotificationWindowHideRequest {
@@ -39,8 +67,14 @@ export interface NotificationWindowHideRequest {
 }
 
 export interface NotificationWindowResizeRequest {
-  width: number;
-  height: number;
+  width: unknown;
+  height: unknown;
+}
+
+/** {frameName, isLoaded} on "loaded-sub-window". */
+export interface SubWindowLoadedPayload {
+  frameName: string;
+  isLoaded: boolean;
 }
 
 export interface NotificationDiagnosticOptions {
