@@ -320,6 +320,17 @@ describe('"theme-preference-changed"', () => {
 });
 
 describe('renderer recovery', () => {
+  // The utility-window policy's hide, as far as these tests look at it.
+  const hidingAuxiliaryWindows: TestContextOptions = {
+    answers: {
+      auxiliaryWindows: {
+        hideUtilityWindow: (_name, window) => {
+          window?.hide();
+          return true;
+        },
+      },
+    },
+  };
   function auxiliaryWindows(t: ReturnType<typeof setup>) {
     const notifications = t.ctx.shell.windows.create();
     const textChat = t.ctx.shell.windows.create();
@@ -334,7 +345,7 @@ describe('renderer recovery', () => {
   }
 
   test('a crash reloads the last allowed URL after 1 s and hides the auxiliary windows', async () => {
-    const t = await booted();
+    const t = await booted(hidingAuxiliaryWindows);
     const aux = auxiliaryWindows(t);
     const wc = t.window.webContents;
     wc.emit('did-navigate-in-page', { preventDefault() {}, defaultPrevented: false }, `${APP_URL}/room/42`, true);
@@ -346,6 +357,12 @@ describe('renderer recovery', () => {
     expect(aux.notifications.isVisible()).toBe(false);
     expect(aux.textChat.isVisible()).toBe(false);
     expect(aux.subtitle.isVisible()).toBe(true);
+    // Through the utility-window policy under their names; the destroyed stop-sharing bar is skipped.
+    const hides = t.ctx.calls.filter((c) => c.method === 'hideUtilityWindow');
+    expect(hides.map((c) => c.args)).toEqual([
+      ['notification-window', aux.notifications],
+      ['text-chat-window', aux.textChat],
+    ]);
     await t.clock.advanceAsync(990);
     expect(t.appLoads()).toHaveLength(before);
     await t.clock.advanceAsync(20);
@@ -396,7 +413,7 @@ describe('renderer recovery', () => {
   });
 
   test('a window that answers again within 10 s is not reloaded; one that does not is', async () => {
-    const t = await booted();
+    const t = await booted(hidingAuxiliaryWindows);
     const aux = auxiliaryWindows(t);
     const wc = t.window.webContents;
     const before = t.appLoads().length;

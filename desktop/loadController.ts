@@ -8,6 +8,7 @@ import { getOfflineFallbackPageUrl, type LocalPageFile } from '../shared/localPa
 import { getLogger } from '../shared/logger';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
+import { CHILD_WINDOW_FRAME_NAMES } from './services/auxiliaryWindows';
 import {
   cacheDesktopThemePreference,
   captureThemePreferenceFromWindow,
@@ -479,15 +480,19 @@ export class ExponentialReconnectStrategy {
 
   private hideAuxiliaryWindowsForRecovery(): void {
     const { state } = this.ctx;
-    for (const window of [
-      state.notificationsWindow,
-      state.screenshareOverlayWindow,
-      state.stopSharingWindow,
-      state.textChatWindow,
-      state.textChatWindowForAudioExtraction,
-    ]) {
+    const names = CHILD_WINDOW_FRAME_NAMES;
+    // Through the utility-window policy, so that a show still queued behind a full-screen
+    // application is dropped and the window stays hidden and click-through.
+    for (const [name, window] of [
+      [names.notification, state.notificationsWindow],
+      [names.screenshareOverlay, state.screenshareOverlayWindow],
+      [names.stopSharing, state.stopSharingWindow],
+      [names.textChat, state.textChatWindow],
+      [names.textChatForAudioExtraction, state.textChatWindowForAudioExtraction],
+    ] as const) {
       try {
-        liveWindow(window)?.hide();
+        const live = liveWindow(window);
+        if (live) this.ctx.services.auxiliaryWindows.hideUtilityWindow(name, live);
       } catch (e) {
         log.warn(`Failed to hide auxiliary window for renderer recovery: ${String(e)}`);
       }

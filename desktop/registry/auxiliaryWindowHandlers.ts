@@ -125,9 +125,12 @@ export function auxiliaryWindowHandlers({ ctx, delegates }: HandlerScope): Handl
         log.debug('Hide CallNotifications Window called.');
         const request: NotificationWindowHideRequest = isRecord(payload) ? payload : {};
         aux.emitNotificationWindowDiagnostic('native.hide-ipc.received', {
-          reason: typeof request.reason === 'string' ? request.reason : 'unspecified',
-          requestId: request.requestId,
-          state: { senderId: sender.id, sourceWindowName: request.sourceWindowName },
+          reason: typeof request.reason === 'string' && request.reason !== '' ? request.reason : 'unspecified',
+          requestId: typeof request.requestId === 'string' ? request.requestId : undefined,
+          state: {
+            senderWebContentsId: sender.id,
+            sourceWindowName: typeof request.sourceWindowName === 'string' ? request.sourceWindowName : undefined,
+          },
         });
         aux.hideCallNotificationsWindow({ reason: aux.resolveNotificationWindowHideReason(request.reason) });
         log.debug('Hide CallNotifications Window  finished.');

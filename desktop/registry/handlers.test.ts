@@ -206,7 +206,7 @@ describe('auxiliary windows', () => {
       [
         'emitNotificationWindowDiagnostic',
         'native.hide-ipc.received',
-        { reason: 'main-app-focused', requestId: 'r', state: { senderId: bed.main.webContents.id, sourceWindowName: 'notification-window' } },
+        { reason: 'main-app-focused', requestId: 'r', state: { senderWebContentsId: bed.main.webContents.id, sourceWindowName: 'notification-window' } },
       ],
       ['hideCallNotificationsWindow', { reason: 'main-window-focus' }],
     ]);

@@ -5,12 +5,15 @@ import { createStandInDelegates, type RegistryDelegates } from '../registry/dele
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
 import { createWindowsUserTasks } from '../taskbar/userTasks';
 import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
-import { createStandInAuxiliaryWindows, createStandInNeighbours, createStandInOfflineHost } from './standIns';
+import { createAuxiliaryWindows } from '../windows';
+import { createStandInNeighbours, createStandInOfflineHost } from './standIns';
 
 export function createProductionServices(ctx: DesktopContext): DesktopServices {
   const userTasks = createWindowsUserTasks(ctx);
   return {
-    auxiliaryWindows: createStandInAuxiliaryWindows(),
+    // The foreground-window query joins once the capture module lands; until then there is none,
+    // so a Windows show never waits.
+    auxiliaryWindows: createAuxiliaryWindows(ctx),
     offlineHost: createStandInOfflineHost(),
     neighbours: {
       ...createStandInNeighbours(ctx),
