@@ -202,7 +202,9 @@ describe('hide', () => {
     expect(child.isVisible()).toBe(true);
     expect(child.isVisibleOnAllWorkspaces()).toBe(true);
 
+    // A blur over the full-screen main window only places the visible window again.
     t.main.blur();
+    expect(t.sent(channels.SHOW_NOTIFICATIONS_WINDOW)).toEqual([[{ force: true }]]);
     t.main.focus();
     expect(child.isVisible()).toBe(true);
     expect(t.diagnostics().some((d) => d.event === 'native.hide.preserved')).toBe(true);
