@@ -129,7 +129,7 @@ export function auxiliaryWindowHandlers({ ctx, delegates }: HandlerScope): Handl
           requestId: typeof request.requestId === 'string' ? request.requestId : undefined,
           state: {
             senderWebContentsId: sender.id,
-            sourceWindowName: typeof request.sourceWindowName === 'string' ? request.sourceWindowName : undefined,
+            sourceWindowName: typeof request.sourceWindowName === 'string' ? request.sourceWindowName.slice(0, 200) : undefined,
           },
         });
         aux.hideCallNotificationsWindow({ reason: aux.resolveNotificationWindowHideReason(request.reason) });

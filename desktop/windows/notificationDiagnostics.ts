@@ -159,8 +159,10 @@ export function createNotificationWindowDiagnostics(
     if (!event) return;
     const main = liveMainWindowEntry(ctx);
     const window = 'notificationWindow' in emitOptions ? (emitOptions.notificationWindow ?? null) : ctx.state.notificationsWindow;
-    const requestId =
-      typeof emitOptions.requestId === 'string' && emitOptions.requestId !== '' ? emitOptions.requestId : getNotificationWindowRequestId(window);
+    // Request ids and reasons may come from a page: they reach the log cut.
+    const givenId = typeof emitOptions.requestId === 'string' && emitOptions.requestId !== '' ? emitOptions.requestId : undefined;
+    const requestId = (givenId ?? getNotificationWindowRequestId(window))?.slice(0, RELAYED_TEXT_MAX);
+    const reason = typeof emitOptions.reason === 'string' ? emitOptions.reason.slice(0, RELAYED_TEXT_MAX) : undefined;
     if (!window && !requestId) return;
     try {
       const timing = window ? timings.get(window) : undefined;
@@ -171,7 +173,7 @@ export function createNotificationWindowDiagnostics(
         emittedAt: new Date(now).toISOString(),
         event,
         processUptimeMs: Math.round(uptime()),
-        ...(emitOptions.reason ? { reason: emitOptions.reason } : {}),
+        ...(reason ? { reason } : {}),
         ...(requestId ? { requestId } : {}),
         sequence: diagnosticSequence,
         source: emitOptions.source ?? 'desktop',
