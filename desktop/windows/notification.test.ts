@@ -169,6 +169,15 @@ describe('the show gate through the registry', () => {
 });
 
 describe('hide', () => {
+  test('with an empty slot a page\'s hide is reported with no window, and nothing else happens', async () => {
+    const t = await boot();
+    await t.invokeFrom(t.main, channels.HIDE_NOTIFICATIONS_WINDOW, { requestId: 'r7' });
+    await t.invokeFrom(t.main, channels.HIDE_NOTIFICATIONS_WINDOW, {});
+    expect(t.diagnostics().map((d) => [d.event, d.reason, d.requestId])).toEqual([['native.hide-ipc.received', 'unspecified', 'r7']]);
+    expect(t.diagnostics()[0]!.state).toMatchObject({ notificationWindow: null });
+    expect(t.sent(channels.SYNC_NOTIFICATION_WINDOW_POSITION)).toEqual([]);
+  });
+
   test('an explicit hide sends the position, then destroys; closing reports isLoaded false and empties the slot', async () => {
     const t = await boot();
     t.modules.notification.openCallNotificationsWindow({ force: true });
