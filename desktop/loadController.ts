@@ -9,6 +9,7 @@ import { getLogger } from '../shared/logger';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
 import { CHILD_WINDOW_FRAME_NAMES } from './services/auxiliaryWindows';
+import { disableProxyConfiguration } from './network/proxy';
 import {
   cacheDesktopThemePreference,
   captureThemePreferenceFromWindow,
@@ -29,25 +30,8 @@ export const CRASH_RECOVERY_DELAY_MS = 1_000;
 export const HANG_RECOVERY_DELAY_MS = 10_000;
 export const RENDERER_RECOVERY_COOLDOWN_MS = 30_000;
 
-/**
- * What the proxy set-up writes into the process environment, and so what turning the proxy off
- * removes: the proxy agent's three settings, the conventional variables and the shell tooling's
- * use-proxy switch.
- */
-export const PROXY_AGENT_HTTP_PROXY_VARIABLE = 'HALVORA_PROXY_AGENT_HTTP_PROXY';
-export const PROXY_AGENT_HTTPS_PROXY_VARIABLE = 'HALVORA_PROXY_AGENT_HTTPS_PROXY';
-export const PROXY_AGENT_SOCKS_PROXY_VARIABLE = 'HALVORA_PROXY_AGENT_SOCKS_PROXY';
-export const SHELL_USE_PROXY_VARIABLE = 'HALVORA_SHELL_USE_PROXY';
-export const PROXY_ENVIRONMENT_VARIABLES = [
-  PROXY_AGENT_HTTP_PROXY_VARIABLE,
-  PROXY_AGENT_HTTPS_PROXY_VARIABLE,
-  PROXY_AGENT_SOCKS_PROXY_VARIABLE,
-  'HTTP_PROXY',
-  'http_proxy',
-  'HTTPS_PROXY',
-  'https_proxy',
-  SHELL_USE_PROXY_VARIABLE,
-] as const;
+// The proxy's eight variables live with the proxy set-up, which also turns it off.
+export { PROXY_ENVIRONMENT_VARIABLES } from './network/proxy';
 
 /** The page engine's mark of a load aborted by another navigation. */
 const ABORTED_ERROR_CODE = -3;
@@ -293,17 +277,8 @@ export class ExponentialReconnectStrategy {
 
   private disableProxy(): void {
     if (!this.usingProxy) return;
-    log.debug('Disabling proxy configuration...');
-    for (const name of PROXY_ENVIRONMENT_VARIABLES) delete this.ctx.env[name];
-    try {
-      this.ctx.shell.sessions.defaultSession
-        .setProxy({ proxyRules: 'direct://', proxyBypassRules: '<local>' })
-        .catch((e: unknown) => log.error(`Failed to clear proxy settings: ${String(e)}`));
-    } catch (e) {
-      log.error(`Failed to clear proxy settings: ${String(e)}`);
-    }
+    disableProxyConfiguration(this.ctx);
     this.usingProxy = false;
-    log.debug('Proxy disabled, will attempt direct connection');
   }
 
   // Retries before the web app has booted.

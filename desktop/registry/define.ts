@@ -5,7 +5,7 @@ import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
 import { liveMainWindowEntry, type DesktopContext } from '../context';
 import type { RegistryDelegates } from './delegates';
-import { checkSender, describeSenderOrigin, type SenderAccess } from './senders';
+import { checkSender, describeSenderOrigin, type SenderAccess, type SenderVerdict } from './senders';
 
 const log = getLogger();
 
@@ -16,6 +16,9 @@ export interface RequestInfo {
   /** The window showing the requesting page. */
   readonly window: ShellWindow;
 }
+
+/** A sender rule of a channel's own, where no kind of `SenderAccess` describes its senders. */
+export type SenderRule = (event: IpcEvent) => SenderVerdict;
 
 export interface InvokeHandlerDefinition {
   readonly kind?: 'invoke';
@@ -30,7 +33,7 @@ export interface InvokeHandlerDefinition {
 export interface NoticeHandlerDefinition {
   readonly kind: 'notice';
   readonly channel: string;
-  readonly access: SenderAccess;
+  readonly access: SenderAccess | SenderRule;
   handle(request: RequestInfo, ...args: unknown[]): void;
 }
 
@@ -54,7 +57,10 @@ export function requireMainWindow(ctx: DesktopContext): ShellWindow {
 }
 
 function admit({ ctx, delegates }: HandlerScope, definition: HandlerDefinition, event: IpcEvent): RequestInfo | null {
-  const verdict = checkSender(ctx, event, definition.access, () => delegates.desktopControl.getDesktopControlStopWindow());
+  const verdict =
+    typeof definition.access === 'function'
+      ? definition.access(event)
+      : checkSender(ctx, event, definition.access, () => delegates.desktopControl.getDesktopControlStopWindow());
   if (verdict.ok) return { event, sender: event.sender, window: verdict.window };
   log.warn('Refused a message from an untrusted sender.', {
     channel: definition.channel,

@@ -147,6 +147,8 @@ export interface WindowsSystemAudioDelegate {
 export interface SignInPromptsDelegate {
   openLoginWindow(url?: string): void;
   hideLoginWindow(): void;
+  /** An answer on "login" from a sign-in prompt window (its sender already checked). */
+  receiveLoginAnswer(window: ShellWindow, payload: unknown): void;
 }
 
 export interface RegistryDelegates {
@@ -246,7 +248,7 @@ export function createStandInDelegates(ctx: DesktopContext): RegistryDelegates {
       stopWindowsSystemAudioCapture: () => false,
       stopAllWindowsSystemAudioCaptures: nothing,
     },
-    signInPrompts: { openLoginWindow: nothing, hideLoginWindow: nothing },
+    signInPrompts: { openLoginWindow: nothing, hideLoginWindow: nothing, receiveLoginAnswer: nothing },
   };
 }
 

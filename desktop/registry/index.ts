@@ -11,6 +11,7 @@ import { desktopControlHandlers } from './desktopControlHandlers';
 import { mainWindowHandlers } from './mainWindowHandlers';
 import { reportHandlers } from './reportHandlers';
 import { sessionHandlers } from './sessionHandlers';
+import { signInHandlers } from './signInHandlers';
 import { liveTranslationHandlers, macSystemAudioHandlers, windowsSystemAudioHandlers } from './systemAudioHandlers';
 import { workSessionHandlers } from './workSessionHandlers';
 
@@ -34,6 +35,7 @@ export function registerMessageHandlers(ctx: DesktopContext, delegates: Registry
     ...reportHandlers(scope),
     ...liveTranslationHandlers(scope),
     ...auxiliaryWindowHandlers(scope),
+    ...signInHandlers(scope),
   ]);
   if (ctx.config.os === 'mac' && ctx.shell.arch === 'arm64') registerHandlers(scope, macSystemAudioHandlers(scope));
 }

@@ -1,6 +1,8 @@
 // The services a real run wires: each neighbouring module once it exists, its stand-in until then.
 import type { DesktopContext, DesktopServices } from '../context';
 import { createLiveTranslation, type GetScreenSources } from '../liveTranslation';
+import { autoProxy } from '../network/proxy';
+import { getSignInPrompts } from '../network/signInPrompts';
 import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
 import { createWindowsUserTasks } from '../taskbar/userTasks';
@@ -21,6 +23,9 @@ export function createProductionServices(ctx: DesktopContext): DesktopServices {
       clearMenuBarTimer: () => clearMenuBarTimer(ctx),
       updateWindowsUserTasks: (reason) => userTasks.updateWindowsUserTasks(reason),
       handleAudioExtractionMenuCommandFromArguments: (args, origin) => handleAudioExtractionMenuCommandFromArguments(ctx, args, origin),
+      autoProxy: () => autoProxy(ctx),
+      handleLogin: (event, webContents, details, authInfo, callback) =>
+        getSignInPrompts(ctx).handleLogin(event, webContents, details, authInfo, callback),
     },
   };
 }
@@ -34,5 +39,6 @@ export function createProductionDelegates(ctx: DesktopContext): RegistryDelegate
     ...createStandInDelegates(ctx),
     tray: createTrayDelegate(ctx),
     liveTranslation: createLiveTranslation(ctx, { getSources: standInGetScreenSources }),
+    signInPrompts: getSignInPrompts(ctx),
   };
 }

@@ -1,4 +1,5 @@
-import type { AppEvents, AppPathName, ChildProcessGoneDetails, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { AppEvents, AppPathName, AuthInfo, ChildProcessGoneDetails, LoginItemSettings, LoginRequestDetails, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { ShellWebContents } from '../shell/window';
 import { cancellableEvent, SimEmitter } from './emitter';
 import type { SimWindows, SimWorld } from './window';
 
@@ -18,6 +19,22 @@ export interface SimAppOptions {
   inApplicationsFolder?: boolean;
   /** The main process's id (default 4242). */
   pid?: number;
+}
+
+/** One call of a login callback: both fields present to retry with them, none to cancel. */
+export interface SimLoginAnswer {
+  username?: string;
+  password?: string;
+}
+
+/** A raised authentication challenge, as the test sees what became of it. */
+export interface SimLoginChallenge {
+  /** A listener took the request over; otherwise the shell cancelled it. */
+  readonly handled: boolean;
+  /** Every call of the callback, in order; the shell acts on the first only. */
+  readonly answers: readonly SimLoginAnswer[];
+  /** Settles with the first answer. */
+  readonly answered: Promise<SimLoginAnswer>;
 }
 
 export interface ProtocolCall {
@@ -218,5 +235,33 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   }
   childProcessGone(details: ChildProcessGoneDetails): void {
     this.emit('child-process-gone', cancellableEvent(), details);
+  }
+  /**
+   * A request meets an authentication challenge (a proxy's when `authInfo.isProxy`): raises
+   * "login" and records what the callback answers. A challenge nobody takes over is cancelled.
+   */
+  login(details: LoginRequestDetails, authInfo: Partial<AuthInfo> = {}, webContents: ShellWebContents | null = null): SimLoginChallenge {
+    const answers: SimLoginAnswer[] = [];
+    let first: (answer: SimLoginAnswer) => void = () => {};
+    const answered = new Promise<SimLoginAnswer>((resolve) => (first = resolve));
+    const callback = (username?: string, password?: string) => {
+      const answer: SimLoginAnswer = username === undefined && password === undefined ? {} : { username, password };
+      answers.push(answer);
+      if (answers.length === 1) first(answer);
+    };
+    let host = '';
+    let port = 0;
+    try {
+      const url = new URL(details.url);
+      host = url.hostname;
+      port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+    } catch {
+      // An address that does not parse: the challenger stays unnamed.
+    }
+    const info: AuthInfo = { isProxy: false, scheme: 'basic', host, port, realm: '', ...authInfo };
+    const event = cancellableEvent();
+    this.emit('login', event, webContents, { ...details }, info, callback);
+    if (!event.defaultPrevented) callback();
+    return { handled: event.defaultPrevented, answers, answered };
   }
 }

@@ -412,4 +412,30 @@ describe('simulated shell contract', () => {
       expect(b.webContents.downloadRequests).toEqual(['https://app.example/b.pdf']);
     });
   });
+
+  describe('authentication challenges', () => {
+    test('a challenge raises login with its details; a listener that takes it over answers through the callback', async () => {
+      const shell = createSimulatedShell();
+      const seen: unknown[] = [];
+      shell.app.on('login', (event, _page, details, authInfo, callback) => {
+        seen.push([details.url, authInfo.isProxy, authInfo.host, authInfo.port]);
+        event.preventDefault();
+        setTimeout(() => callback('u', 'p'), 0);
+      });
+      const challenge = shell.app.login({ url: 'http://127.0.0.1:9000/a' }, { isProxy: true, host: 'proxy.corp', port: 3128 });
+      expect(challenge.handled).toBe(true);
+      expect(await challenge.answered).toEqual({ username: 'u', password: 'p' });
+      expect(seen).toEqual([['http://127.0.0.1:9000/a', true, 'proxy.corp', 3128]]);
+    });
+
+    test('a challenge nobody takes over is cancelled; a site challenge names the request host', async () => {
+      const shell = createSimulatedShell();
+      const infos: unknown[] = [];
+      shell.app.on('login', (_event, _page, _details, authInfo) => infos.push(authInfo));
+      const challenge = shell.app.login({ url: 'https://site.example/x' });
+      expect(challenge.handled).toBe(false);
+      expect(challenge.answers).toEqual([{}]);
+      expect(infos).toEqual([expect.objectContaining({ isProxy: false, host: 'site.example', port: 443 })]);
+    });
+  });
 });
