@@ -107,7 +107,8 @@ export async function startForwardProxy(): Promise<ProxyServer> {
       res.writeHead(400).end();
       return;
     }
-    const upstream = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
+    // Its own connection: the process-wide agent may be this very proxy.
+    const upstream = httpRequest(target, { method: req.method, headers: req.headers, agent: false }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
