@@ -10,6 +10,7 @@ import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellVersions } from '../shell/misc';
 import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
 import { ChromiumApp, type ChromiumAppOptions } from './app';
+import { raiseAppLogin } from './auth';
 import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
@@ -226,6 +227,7 @@ export class ChromiumShell implements Shell {
         },
         onLastWindowClosed: () => this.app.emit('window-all-closed'),
         notShown,
+        raiseLogin: (...args) => raiseAppLogin(appRef, ...args),
       };
       runtime.windows = new ChromiumWindows(world);
       this.windows = runtime.windows;

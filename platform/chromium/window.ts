@@ -27,6 +27,7 @@ import { RecordedPage, type PendingLoad } from '../common/page';
 import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
+import { interceptAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
 import { parseNetError } from './netErrors';
 import { buildPageInitScript, clickDownloadLink, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
@@ -443,6 +444,12 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       this.onHostCall(d, source.frame, kind, channel, args),
     );
     await page.addInitScript(this.initScript);
+    await interceptAuthChallenges(this.world.context, page, {
+      page: this,
+      raiseLogin: this.world.raiseLogin,
+      toClientUrl: (url) => this.world.origin.toClientUrl(url),
+      isCurrent: () => this.driver === d && !this.destroyed,
+    });
     const scheme = this.world.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
 

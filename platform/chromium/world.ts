@@ -2,6 +2,7 @@
 // few process-wide facts. One world per run.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { Clock } from '../shell/clock';
+import type { RaiseLogin } from './auth';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ChromiumIpc } from './ipc';
 import type { LocalOrigin } from './localOrigin';
@@ -39,5 +40,7 @@ export interface HostWorld {
   onLastWindowClosed(): void;
   /** Logs once per feature that Chromium cannot show it; the state stays recorded. */
   notShown(feature: string): void;
+  /** Raises the app's "login" event for a page's authentication challenge. */
+  raiseLogin: RaiseLogin;
 }
 

@@ -1,0 +1,100 @@
+// Authentication challenges of the host's pages. With the DevTools protocol's auth requests on, a
+// request of a page that meets a site's 401 or a proxy's 407 challenge is held; the host raises the
+// app's "login" event with the request, the challenger and a callback, and answers Chromium with
+// the callback's credentials, or cancels. A challenge no listener takes over is cancelled, and
+// only the first call of a callback counts.
+//
+// Chromium reports challenges only for requests a DevTools client intercepts, so a session of its
+// own intercepts every request of the page (and lets each go on at once), apart from the host's
+// session that watches navigations: a sub-resource's challenge is answered too instead of
+// waiting for a prompt nobody shows.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { AuthInfo, LoginCallback, LoginRequestDetails } from '../shell/app';
+import type { ShellWebContents } from '../shell/window';
+import { cancellableEvent } from './emitter';
+
+/** Raises the app's "login" event; true when a listener took the challenge over. */
+export type RaiseLogin = (webContents: ShellWebContents | null, details: LoginRequestDetails, authInfo: AuthInfo, callback: LoginCallback) => boolean;
+
+/** What Chromium tells of a challenge. */
+export interface AuthChallenge {
+  source?: 'Server' | 'Proxy';
+  origin: string;
+  scheme: string;
+  realm: string;
+}
+
+type AuthChallengeResponse = { response: 'CancelAuth' } | { response: 'ProvideCredentials'; username: string; password: string };
+
+interface LoginEmitter {
+  emit(event: 'login', ...args: [ReturnType<typeof cancellableEvent>, ShellWebContents | null, LoginRequestDetails, AuthInfo, LoginCallback]): unknown;
+}
+
+export function raiseAppLogin(app: LoginEmitter, ...args: Parameters<RaiseLogin>): boolean {
+  const event = cancellableEvent();
+  app.emit('login', event, ...args);
+  return event.defaultPrevented;
+}
+
+/** The challenger as the login event names it; the challenge's origin is the site's or the proxy's. */
+export function authInfoOf(challenge: AuthChallenge): AuthInfo {
+  const isProxy = challenge.source === 'Proxy';
+  let host = '';
+  let port = 0;
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(challenge.origin) ? challenge.origin : `http://${challenge.origin}`);
+    host = url.hostname;
+    port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+  } catch {
+    // An origin that does not parse: the challenger stays unnamed.
+  }
+  return { isProxy, scheme: challenge.scheme.toLowerCase(), host, port, realm: challenge.realm };
+}
+
+export interface AuthChallengeHost {
+  readonly page: ShellWebContents;
+  raiseLogin: RaiseLogin;
+  toClientUrl(url: string): string;
+  /** False once the page or this Chromium page behind it is gone. */
+  isCurrent(): boolean;
+}
+
+/** Answers the session's held challenges through the app's login event. */
+export function answerAuthChallenges(session: CDPSession, host: AuthChallengeHost): void {
+  session.on('Fetch.authRequired', (event) => {
+    let answered = false;
+    const respond = (response: AuthChallengeResponse) => {
+      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: response }).catch(() => {
+        // The page or its request went away meanwhile.
+      });
+    };
+    const callback: LoginCallback = (username, password) => {
+      if (answered) return;
+      answered = true;
+      if (typeof username === 'string' && typeof password === 'string') respond({ response: 'ProvideCredentials', username, password });
+      else respond({ response: 'CancelAuth' });
+    };
+    if (!host.isCurrent()) {
+      callback();
+      return;
+    }
+    let taken = false;
+    try {
+      taken = host.raiseLogin(host.page, { url: host.toClientUrl(event.request.url) }, authInfoOf(event.authChallenge), callback);
+    } finally {
+      if (!taken) callback();
+    }
+  });
+}
+
+/** Opens the page's challenge session; resolves once its requests are intercepted. */
+export async function interceptAuthChallenges(context: BrowserContext, page: Page, host: AuthChallengeHost): Promise<void> {
+  const session = await context.newCDPSession(page);
+  session.on('Fetch.requestPaused', (event) => {
+    session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {
+      // The page or its request went away meanwhile.
+    });
+  });
+  answerAuthChallenges(session, host);
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
+}
