@@ -153,6 +153,13 @@ describe('site challenges', () => {
     expect(other.answers).toEqual([{ username: 'v', password: 'w' }]);
   });
 
+  test('with neither a sign-in window nor a main page to open one, the challenge is refused at once', async () => {
+    const t = await bed();
+    t.main.destroy();
+    expect(t.site('/s200').answers).toEqual([{}]);
+    expect(t.prompts.pendingCount()).toBe(0);
+  });
+
   test('with a sign-in window open the request shows it again instead of asking the page', async () => {
     const t = await bed();
     const window = await t.openSignInWindow();

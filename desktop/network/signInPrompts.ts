@@ -215,8 +215,15 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
           callback,
         });
       }
-      if (kind === 'proxy') self.openLoginProxyWindow(url);
-      else self.openLoginWindow(url);
+      try {
+        if (kind === 'proxy') self.openLoginProxyWindow(url);
+        else self.openLoginWindow(url);
+      } catch (error) {
+        log.error(`Failed to open the sign-in prompt: ${String(error)}`);
+      }
+      // Nobody left to answer (no prompt window, no main page to open one): refused at once.
+      const reachable = kind === 'proxy' ? liveWindow(ctx.state.loginProxyWindow) : liveWindow(ctx.state.loginWindow) ?? liveMainWindowEntry(ctx);
+      if (!reachable) refuse(kind);
     },
 
     openLoginProxyWindow(url) {
