@@ -58,6 +58,7 @@ export const meetingServiceHosts: readonly string[] = [
   'whereby.com',
   'webex.com',
 ];
+
 /** The network set-up's fixed addresses. */
 export const networkSettings = {
   /** Addresses the system proxy is resolved for, in order: stable public HTTPS roots. */
