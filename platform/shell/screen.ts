@@ -38,8 +38,11 @@ export interface ShellScreen extends Emitter<ScreenEvents> {
   getDisplayMatching(rect: Rectangle): Display;
   getDisplayNearestPoint(point: Point): Display;
   getCursorScreenPoint(): Point;
-  /** Windows: device-independent units to physical pixels. */
-  dipToScreenRect(window: unknown, rect: Rectangle): Rectangle;
+  /**
+   * Windows: device-independent units to physical pixels, for the window's display or, without a
+   * window, the whole screen. Not every shell offers it; the point conversion always exists.
+   */
+  dipToScreenRect?(window: unknown, rect: Rectangle): Rectangle;
   dipToScreenPoint(point: Point): Point;
   screenToDipPoint(point: Point): Point;
 }

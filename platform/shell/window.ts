@@ -43,6 +43,8 @@ export interface WindowOptions {
   maximizable?: boolean;
   fullscreenable?: boolean;
   hasShadow?: boolean;
+  /** macOS and Windows 11: the window's corners are rounded (frameless windows included). */
+  roundedCorners?: boolean;
   title?: string;
   parent?: ShellWindow;
   modal?: boolean;
@@ -233,6 +235,11 @@ export interface WebContentsEvents {
   'did-fail-load': [CancellableEvent, number, string, string, boolean, number?, number?];
   'did-navigate': [CancellableEvent, string, number, string];
   'did-navigate-in-page': [CancellableEvent, string, boolean];
+  /**
+   * A frame (the main one included) starts a navigation that no will-navigate listener cancelled:
+   * loads, reloads, history moves and same-document changes alike.
+   */
+  'did-start-navigation': [details: { url: string; isMainFrame: boolean; isSameDocument: boolean }];
   'will-navigate': [NavigationEvent];
   'will-redirect': [NavigationEvent];
   'did-redirect-navigation': [NavigationEvent];

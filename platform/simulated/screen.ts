@@ -78,10 +78,11 @@ export class SimScreen extends SimEmitter<ScreenEvents> implements ShellScreen {
     return { ...this.cursor };
   }
 
-  dipToScreenRect(_window: unknown, rect: Rectangle): Rectangle {
+  /** Absent after `withoutRectConversion()`, as on a shell that offers only the point conversion. */
+  dipToScreenRect?: (window: unknown, rect: Rectangle) => Rectangle = (_window, rect) => {
     const s = this.getDisplayMatching(rect).scaleFactor;
     return { x: Math.round(rect.x * s), y: Math.round(rect.y * s), width: Math.round(rect.width * s), height: Math.round(rect.height * s) };
-  }
+  };
 
   dipToScreenPoint(point: Point): Point {
     const s = this.getDisplayNearestPoint(point).scaleFactor;
@@ -94,6 +95,12 @@ export class SimScreen extends SimEmitter<ScreenEvents> implements ShellScreen {
   }
 
   // Test controls.
+  /** The shell offers no rectangle conversion from now on. */
+  withoutRectConversion(): this {
+    this.dipToScreenRect = undefined;
+    return this;
+  }
+
   addDisplay(display: Display): void {
     this.displays.push(structuredClone(display));
     this.emit('display-added', {}, structuredClone(display));

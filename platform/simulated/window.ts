@@ -162,7 +162,8 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
 
   // Implementation and test side.
 
-  private startLoad(url: string, pushHistory: boolean): Promise<void> {
+  /** A redirect continues the navigation it redirects: it announces no new start. */
+  private startLoad(url: string, pushHistory: boolean, announce = true): Promise<void> {
     this.abortPending();
     const load: PendingLoad = { url, resolve: () => {}, reject: () => {}, settled: false };
     const promise = new Promise<void>((resolve, reject) => {
@@ -171,6 +172,7 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     });
     this.pending = load;
     this.loading = true;
+    if (announce) this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     this.emit('did-start-loading');
     void Promise.resolve()
       .then(() => this.world.network(url, this))
@@ -225,7 +227,18 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     this.emit('will-navigate', event);
     if (event.defaultPrevented) return false;
     if (isMainFrame) void this.startLoad(url, true).catch(() => {});
+    else this.emit('did-start-navigation', { url, isMainFrame: false, isSameDocument: false });
     return true;
+  }
+
+  /** The page changes its address within the document (a fragment, the history API), in a frame or the main one. */
+  navigateInPage(url: string, options: { isMainFrame?: boolean } = {}): void {
+    this.alive();
+    const isMainFrame = options.isMainFrame ?? true;
+    this.emit('did-start-navigation', { url, isMainFrame, isSameDocument: true });
+    if (this.destroyed) return;
+    if (isMainFrame) this.url = url;
+    this.emit('did-navigate-in-page', cancellableEvent(), url, isMainFrame);
   }
 
   /** A navigation under way is redirected: cancellable through will-redirect. */
@@ -238,7 +251,7 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
       this.abortPending();
       return false;
     }
-    if (isMainFrame) void this.startLoad(url, false).catch(() => {});
+    if (isMainFrame) void this.startLoad(url, false, false).catch(() => {});
     return true;
   }
 
