@@ -3,11 +3,18 @@
 // One instance per desktop context: the registry's channels and the quit teardown share it.
 import type { RemoteOperatorLoader } from '../../platform/native/remoteOperator';
 import type { DesktopContext } from '../context';
-import type { DesktopControlDelegate } from '../registry/delegates';
+import type { DesktopControlActionResult, DesktopControlCapability, DesktopControlDelegate } from '../registry/delegates';
 import { createDesktopControlSession, type DesktopControlSession } from './session';
 import { createDesktopControlStopWindow, type DesktopControlStopWindow } from './stopWindow';
 
 export interface DesktopControl extends DesktopControlDelegate {
+  getDesktopControlCapability(): Promise<DesktopControlCapability>;
+  requestDesktopControlPermission(): Promise<DesktopControlCapability>;
+  applyDesktopControlAction(request: unknown): Promise<DesktopControlActionResult>;
+  applyDesktopControlStreamInput(request: unknown): Promise<DesktopControlActionResult>;
+  releaseAllDesktopControlInput(): Promise<void>;
+  showDesktopControlStopWindow(request: unknown): Promise<boolean>;
+  handleDesktopControlStopFromWindow(request: unknown): Promise<void>;
   /** Releases held input, ends the session and hides the stop window (quit, main page gone). */
   teardownDesktopControlInput(): Promise<void>;
   readonly session: DesktopControlSession;
