@@ -4,6 +4,7 @@
 // child-process loss, the last window closing and the shell's sign-in requests.
 import { release } from 'node:os';
 import { join, win32 } from 'node:path';
+import type { RemoteOperatorLoader } from '../platform/native/remoteOperator';
 import type { WebSigninModule } from '../platform/native/webSignin';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
@@ -21,6 +22,7 @@ import { createMainWindow, getDeepLinks, getLiveMainWindow, getTrayImages, showM
 import { installQuitGuard, installQuitTeardown, installShutdownGuard, type QuitOptions } from './quit';
 import { registerMessageHandlers } from './registry';
 import type { RegistryDelegates } from './registry/delegates';
+import { installDesktopControl } from './remoteControl';
 import { createProductionDelegates, createProductionServices } from './services/production';
 import { holdsQuitTaskArgument } from './taskbar/userTasks';
 import { createAppGlobalState, type AppGlobalState } from './state';
@@ -51,6 +53,8 @@ export interface StartDesktopOptions {
   quit?: QuitOptions;
   /** The web sign-in native module, where the platform has one (macOS). */
   webSignin?: WebSigninModule | null;
+  /** Loads remote-operator-addon (macOS and Windows); default: the installed package. */
+  loadRemoteOperator?: RemoteOperatorLoader | null;
 }
 
 export interface DesktopHandle {
@@ -227,6 +231,7 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
     argv: shell.app.argv,
     env,
   };
+  installDesktopControl(ctx, { loadNativeModule: options.loadRemoteOperator ?? null });
   const chosen = typeof options.services === 'function' ? options.services(ctx) : options.services;
   Object.assign(services, chosen ?? createProductionServices(ctx));
   configureUrlPolicy(ctx, {

@@ -4,6 +4,7 @@ import { createLiveTranslation, type GetScreenSources } from '../liveTranslation
 import { autoProxy } from '../network/proxy';
 import { getSignInPrompts } from '../network/signInPrompts';
 import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
+import { desktopControlFor } from '../remoteControl';
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
 import { createWindowsUserTasks } from '../taskbar/userTasks';
 import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
@@ -26,6 +27,7 @@ export function createProductionServices(ctx: DesktopContext): DesktopServices {
       autoProxy: () => autoProxy(ctx),
       handleLogin: (event, webContents, details, authInfo, callback) =>
         getSignInPrompts(ctx).handleLogin(event, webContents, details, authInfo, callback),
+      teardownDesktopControlInput: () => desktopControlFor(ctx).teardownDesktopControlInput(),
     },
   };
 }
@@ -40,5 +42,6 @@ export function createProductionDelegates(ctx: DesktopContext): RegistryDelegate
     tray: createTrayDelegate(ctx),
     liveTranslation: createLiveTranslation(ctx, { getSources: standInGetScreenSources }),
     signInPrompts: getSignInPrompts(ctx),
+    desktopControl: desktopControlFor(ctx),
   };
 }

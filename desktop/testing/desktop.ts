@@ -6,6 +6,7 @@ import { startDesktop, type DesktopHandle } from '../main';
 import type { QuitOptions } from '../quit';
 import type { RecordedCall } from '../services/recorder';
 import { createRecordingServices, testPaths, type StandInAnswers } from './context';
+import type { RemoteOperatorLoader } from '../../platform/native/remoteOperator';
 import type { WebSigninModule } from '../../platform/native/webSignin';
 
 export interface BootOptions extends SimulatedShellOptions {
@@ -18,6 +19,7 @@ export interface BootOptions extends SimulatedShellOptions {
   answers?: StandInAnswers;
   quit?: QuitOptions;
   webSignin?: WebSigninModule | null;
+  loadRemoteOperator?: RemoteOperatorLoader | null;
 }
 
 export interface BootedDesktop {
@@ -40,6 +42,7 @@ export function bootDesktop(options: BootOptions = {}): BootedDesktop {
     configureLogging: () => {},
     quit: options.quit ?? { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
     webSignin: options.webSignin ?? null,
+    loadRemoteOperator: options.loadRemoteOperator ?? null,
   });
   return {
     shell,
