@@ -29,6 +29,7 @@ import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
 import { interceptAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
+import { navigationStartOfFrameEvent, type FrameStartedNavigating } from './navigationStart';
 import { parseNetError } from './netErrors';
 import { buildPageInitScript, clickDownloadLink, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
 import type { ChromiumSession } from './session';
@@ -455,6 +456,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
 
     session.on('Page.frameNavigated', (e) => this.onFrameNavigated(d, e));
     session.on('Page.navigatedWithinDocument', (e) => this.onNavigatedWithinDocument(d, e));
+    session.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(d, e));
     session.on('Page.lifecycleEvent', (e) => this.onLifecycle(d, e));
     session.on('Page.frameStartedLoading', (e) => {
       if (this.driver === d && e.frameId === d.mainFrameId && !this.destroyed) this.setLoading(true);
@@ -537,6 +539,8 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     if (this.driver !== d || this.destroyed) return;
     const isMainFrame = e.frameId === d.mainFrameId;
     const url = this.world.origin.toClientUrl(e.url);
+    this.emit('did-start-navigation', { url, isMainFrame, isSameDocument: true });
+    if (this.driver !== d || this.destroyed) return;
     if (isMainFrame) this.url = url;
     this.emit('did-navigate-in-page', cancellableEvent(), url, isMainFrame);
     if (isMainFrame) {
@@ -544,6 +548,12 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       if (p && !p.settled && !p.loaderId && withoutHash(p.servedUrl) === withoutHash(e.url)) this.finishLoad(p);
       void this.refreshHistory(d);
     }
+  }
+
+  private onFrameStartedNavigating(d: PageDriver, e: FrameStartedNavigating): void {
+    if (this.driver !== d || this.destroyed) return;
+    const start = navigationStartOfFrameEvent(e, d.mainFrameId, (url) => this.world.origin.toClientUrl(url));
+    if (start) this.emit('did-start-navigation', start);
   }
 
   private onLifecycle(d: PageDriver, e: { frameId: string; loaderId: string; name: string }): void {
@@ -608,6 +618,10 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
           cancel = event.defaultPrevented;
         }
       }
+    }
+    // A request of its own, not cancelled: the frame starts navigating (a redirect continues one).
+    if (!cancel && !e.redirectedRequestId && this.driver === d && !this.destroyed) {
+      this.emit('did-start-navigation', { url, isMainFrame, isSameDocument: false });
     }
     try {
       if (cancel) {
