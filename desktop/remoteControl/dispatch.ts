@@ -22,6 +22,19 @@ export function roundWheelDelta(delta: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+type Outcome = DesktopControlActionResult | Promise<DesktopControlActionResult>;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** A native answer that is already there is normalised at once: the stream path waits only where the module does. */
+function settle(answer: unknown, fallbackReason: string): Outcome {
+  return isThenable(answer)
+    ? Promise.resolve(answer).then((value) => normalizeDesktopControlActionResult(value, fallbackReason))
+    : normalizeDesktopControlActionResult(answer, fallbackReason);
+}
+
 const RELEASE_FAILED = 'release-all failed';
 const STOP_FAILED = 'stop session failed';
 
@@ -49,15 +62,29 @@ export async function applyDesktopControlActionWithNativeSession(
   packet: DesktopControlActionPacket,
   os: OsName,
 ): Promise<DesktopControlActionResult> {
+  return dispatchDesktopControlAction(native, sessionId, packet, os);
+}
+
+/** Performs one checked stream packet; a native raise is left to the caller. */
+export async function applyDesktopControlStreamInputWithNativeSession(
+  native: RemoteOperatorModule,
+  sessionId: string,
+  packet: DesktopControlStreamPacket,
+): Promise<DesktopControlActionResult> {
+  return dispatchDesktopControlStreamInput(native, sessionId, packet);
+}
+
+/** The action dispatch: a result at once when the module answered at once, else its promise. */
+export function dispatchDesktopControlAction(native: RemoteOperatorModule, sessionId: string, packet: DesktopControlActionPacket, os: OsName): Outcome {
   switch (packet.type) {
     case 'pointer.click':
-      return normalizeDesktopControlActionResult(
-        await native.clickInSession(sessionId, packet.button, packet.x, packet.y, packet.altKey === true, packet.ctrlKey === true, packet.metaKey === true, packet.shiftKey === true),
+      return settle(
+        native.clickInSession(sessionId, packet.button, packet.x, packet.y, packet.altKey === true, packet.ctrlKey === true, packet.metaKey === true, packet.shiftKey === true),
         'native click action failed',
       );
     case 'pointer.drag':
-      return normalizeDesktopControlActionResult(
-        await native.dragInSession(
+      return settle(
+        native.dragInSession(
           sessionId,
           packet.button,
           packet.startX,
@@ -72,8 +99,8 @@ export async function applyDesktopControlActionWithNativeSession(
         'native drag action failed',
       );
     case 'pointer.scroll':
-      return normalizeDesktopControlActionResult(
-        await native.scrollInSession(
+      return settle(
+        native.scrollInSession(
           sessionId,
           roundWheelDelta(packet.deltaX),
           roundWheelDelta(packet.deltaY),
@@ -87,20 +114,20 @@ export async function applyDesktopControlActionWithNativeSession(
         'native scroll action failed',
       );
     case 'keyboard.shortcut':
-      return normalizeDesktopControlActionResult(
-        await native.shortcutInSession(sessionId, packet.code, packet.key, packet.altKey, packet.ctrlKey, packet.metaKey, packet.shiftKey),
+      return settle(
+        native.shortcutInSession(sessionId, packet.code, packet.key, packet.altKey, packet.ctrlKey, packet.metaKey, packet.shiftKey),
         'native shortcut action failed',
       );
     case 'keyboard.command': {
       const shortcut = resolveDesktopControlCommand(packet.commandId, os);
       if (!shortcut) return createDesktopControlActionResult('unsupportedKey', packet.commandId);
-      return normalizeDesktopControlActionResult(
-        await native.shortcutInSession(sessionId, shortcut.code, shortcut.key, shortcut.altKey, shortcut.ctrlKey, shortcut.metaKey, shortcut.shiftKey),
+      return settle(
+        native.shortcutInSession(sessionId, shortcut.code, shortcut.key, shortcut.altKey, shortcut.ctrlKey, shortcut.metaKey, shortcut.shiftKey),
         'native command action failed',
       );
     }
     case 'keyboard.text':
-      return normalizeDesktopControlActionResult(await native.typeTextInSession(sessionId, packet.text), 'native text action failed');
+      return settle(native.typeTextInSession(sessionId, packet.text), 'native text action failed');
     case 'release':
       return releaseSession(native, sessionId);
     case 'stop':
@@ -110,32 +137,28 @@ export async function applyDesktopControlActionWithNativeSession(
   }
 }
 
-/** Performs one checked stream packet; a native raise is left to the caller. */
-export async function applyDesktopControlStreamInputWithNativeSession(
-  native: RemoteOperatorModule,
-  sessionId: string,
-  packet: DesktopControlStreamPacket,
-): Promise<DesktopControlActionResult> {
+/** The stream dispatch: a result at once when the module answered at once, else its promise. */
+export function dispatchDesktopControlStreamInput(native: RemoteOperatorModule, sessionId: string, packet: DesktopControlStreamPacket): Outcome {
   switch (packet.type) {
     case 'pointer.move':
-      return normalizeDesktopControlActionResult(await native.streamPointerInSession(sessionId, packet.x, packet.y), 'native stream pointer move failed');
+      return settle(native.streamPointerInSession(sessionId, packet.x, packet.y), 'native stream pointer move failed');
     case 'pointer.button':
-      return normalizeDesktopControlActionResult(
-        await native.streamButtonInSession(sessionId, packet.button, packet.action, packet.x, packet.y),
+      return settle(
+        native.streamButtonInSession(sessionId, packet.button, packet.action, packet.x, packet.y),
         'native stream pointer button failed',
       );
     case 'pointer.scroll':
-      return normalizeDesktopControlActionResult(
-        await native.streamWheelInSession(sessionId, roundWheelDelta(packet.deltaX), roundWheelDelta(packet.deltaY), packet.x, packet.y),
+      return settle(
+        native.streamWheelInSession(sessionId, roundWheelDelta(packet.deltaX), roundWheelDelta(packet.deltaY), packet.x, packet.y),
         'native stream wheel failed',
       );
     case 'keyboard.key':
-      return normalizeDesktopControlActionResult(
-        await native.streamKeyInSession(sessionId, packet.action, packet.code, packet.key, packet.location, packet.altKey, packet.ctrlKey, packet.metaKey, packet.shiftKey),
+      return settle(
+        native.streamKeyInSession(sessionId, packet.action, packet.code, packet.key, packet.location, packet.altKey, packet.ctrlKey, packet.metaKey, packet.shiftKey),
         'native stream key failed',
       );
     case 'keyboard.text':
-      return normalizeDesktopControlActionResult(await native.typeTextInSession(sessionId, packet.text), 'native stream text failed');
+      return settle(native.typeTextInSession(sessionId, packet.text), 'native stream text failed');
     case 'release':
       return releaseSession(native, sessionId);
     case 'stop':

@@ -36,8 +36,11 @@ function wholeLatency(ms: number): number {
   return Math.max(0, Math.round(ms));
 }
 
+/** The answer to a plain true, shared: streamed input makes one per event. */
+const APPLIED: DesktopControlActionResult = Object.freeze({ status: 'applied', nativeLatencyMs: 0 });
+
 export function normalizeDesktopControlActionResult(answer: unknown, fallbackReason: string): DesktopControlActionResult {
+  if (answer === true) return APPLIED;
   if (isNativeResultRecord(answer)) return createDesktopControlActionResult(answer.status, answer.reason, wholeLatency(answer.nativeLatencyMs));
-  if (answer === true) return createDesktopControlActionResult('applied');
   return createDesktopControlActionResult('nativeFailure', fallbackReason);
 }

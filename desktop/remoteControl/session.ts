@@ -14,7 +14,7 @@ import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
 import { liveMainWindowEntry, type DesktopContext } from '../context';
 import type { DesktopControlCapability } from '../registry/delegates';
-import { applyDesktopControlActionWithNativeSession, applyDesktopControlStreamInputWithNativeSession } from './dispatch';
+import { dispatchDesktopControlAction, dispatchDesktopControlStreamInput } from './dispatch';
 import {
   isDesktopControlActionRequest,
   isDesktopControlDisplay,
@@ -361,9 +361,11 @@ export function createDesktopControlSession(ctx: DesktopContext, options: Deskto
         });
         return createDesktopControlActionResult('inactiveSession');
       }
-      const result = stream
-        ? await applyDesktopControlStreamInputWithNativeSession(native, sessionId, packet as DesktopControlStreamPacket)
-        : await applyDesktopControlActionWithNativeSession(native, sessionId, packet as DesktopControlActionPacket, os);
+      const outcome = stream
+        ? dispatchDesktopControlStreamInput(native, sessionId, packet as DesktopControlStreamPacket)
+        : dispatchDesktopControlAction(native, sessionId, packet as DesktopControlActionPacket, os);
+      // Only an answer the module gives later is waited for.
+      const result = outcome instanceof Promise ? await outcome : outcome;
       // Whatever the native stop answered, the peer asked to end.
       if (packet.type === 'stop') clearActiveDesktopControlSession(sessionId);
       return result;
