@@ -73,9 +73,17 @@ function corruptedRequest(kind: Kind): fc.Arbitrary<Record<string, unknown>> {
     const packetFields = Object.keys(fields);
     const otherKind = kind === 'action' ? STREAM_FORMS : ACTION_FORMS;
     const foreignTypes = Object.keys(otherKind).filter((t) => !(t in formsOf(kind)));
+    // Mostly a packet field: that is where the forms differ.
     return fc.oneof(
       ...(packetFields.length > 0
-        ? [fc.constantFrom(...packetFields).chain((name) => fields[name]!.invalid.map((bad) => ({ sessionId: 's1', display: DISPLAY, packet: { ...packet, [name]: bad } })))]
+        ? [
+            {
+              weight: 8,
+              arbitrary: fc
+                .constantFrom(...packetFields)
+                .chain((name) => fields[name]!.invalid.map((bad) => ({ sessionId: 's1', display: DISPLAY, packet: { ...packet, [name]: bad } }))),
+            },
+          ]
         : []),
       fc.constantFrom('pointer.teleport', '', null, ...foreignTypes).map((bad) => ({ sessionId: 's1', display: DISPLAY, packet: { ...packet, type: bad } })),
       fc.constantFrom('', 5, null, undefined).map((bad) => ({ sessionId: bad, display: DISPLAY, packet })),
@@ -143,7 +151,7 @@ describe.each(['action', 'stream'] as const)('%s requests', (kind) => {
         expect(await apply(bed, kind, request)).toEqual(invalid(kind));
         expect(bed.native.calls).toEqual([]);
       }),
-      { numRuns: 500 },
+      { numRuns: 2000 },
     );
   });
 
