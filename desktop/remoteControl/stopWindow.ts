@@ -129,7 +129,11 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
       hideDesktopControlStopWindow();
       throw error;
     }
-    if (window.isDestroyed()) return false;
+    if (window.isDestroyed()) {
+      // Closed while its page loaded: nothing on screen can stop the session, so it ends.
+      await session.releaseAllDesktopControlInput({ clearOnFailure: true });
+      return false;
+    }
     window.setAlwaysOnTop(true, 'screen-saver');
     // The user keeps typing where they were.
     window.showInactive();
