@@ -233,7 +233,17 @@ describe('start-up', () => {
 });
 
 describe('the active-window poll', () => {
-  const source: ActiveWindowSource = { name: 'Editor', windowTitle: 'notes.txt', ownerName: 'Editor', appIconDataURI: null };
+  const source: ActiveWindowSource = {
+    appIconDataURI: null,
+    iconFailureReason: 'invalid-image',
+    iconHash: null,
+    iconResolutionStatus: 'failed',
+    iconSource: 'owner-path',
+    name: 'notes.txt',
+    ownerBundleId: null,
+    ownerName: 'Editor',
+    windowTitle: 'notes.txt',
+  };
 
   test('sends the foreground window, and logs an empty tick once until a later tick sends', async () => {
     const answers: (ActiveWindowSource | null)[] = [null, null, source, null, null];

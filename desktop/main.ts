@@ -5,6 +5,7 @@
 import { release } from 'node:os';
 import { join, win32 } from 'node:path';
 import type { RemoteOperatorLoader } from '../platform/native/remoteOperator';
+import type { MacWindowRosterLoader } from '../platform/native/macWindowRoster';
 import type { WebSigninModule } from '../platform/native/webSignin';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
@@ -21,6 +22,7 @@ import { liveWindow } from './context';
 import { createMainWindow, getDeepLinks, getLiveMainWindow, getTrayImages, showMainWindow } from './mainWindow';
 import { installQuitGuard, installQuitTeardown, installShutdownGuard, type QuitOptions } from './quit';
 import { registerMessageHandlers } from './registry';
+import { configureDesktopCapture } from './capture';
 import type { RegistryDelegates } from './registry/delegates';
 import { installDesktopControl } from './remoteControl';
 import { createProductionDelegates, createProductionServices } from './services/production';
@@ -55,6 +57,8 @@ export interface StartDesktopOptions {
   webSignin?: WebSigninModule | null;
   /** Loads remote-operator-addon (macOS and Windows); default: the installed package. */
   loadRemoteOperator?: RemoteOperatorLoader | null;
+  /** Loads mac-window-roster-addon, where the platform has it (macOS). */
+  macWindowRoster?: MacWindowRosterLoader | null;
 }
 
 export interface DesktopHandle {
@@ -244,6 +248,7 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   step('texts', () => {
     if (!hasCatalog(defaultLanguage)) throw new Error('The main-process texts have no default catalog.');
   });
+  configureDesktopCapture(ctx, { macWindowRoster: options.macWindowRoster ?? null });
   step('registry', () => registerMessageHandlers(ctx, (options.delegates ?? createProductionDelegates)(ctx)));
   step('dates', () => setupDateLibrary());
 

@@ -1,11 +1,11 @@
 // The machine and runtime record of the version reply. The machine part is read once per process;
 // on macOS it includes the output of two system tools, each given at most 2,000 ms.
-import { execFile } from 'node:child_process';
 import { cpus, release, totalmem } from 'node:os';
 import type { Clock, TimerHandle } from '../platform/shell/clock';
 import { systemClock } from '../platform/shell/clock';
 import { getLogger } from '../shared/logger';
 import { getErrorDetails } from '../shared/redact';
+import { runSystemCommand } from './systemCommand';
 import type { WindowLifecycleDiagnostics } from './windowLifecycle';
 
 export const MACOS_COMMAND_TIMEOUT_MS = 2_000;
@@ -59,13 +59,7 @@ export interface DesktopRuntimeMetadataRequest {
  */
 export type CommandRunner = (file: string, args: readonly string[], options: { signal: AbortSignal }) => Promise<string>;
 
-export const runSystemCommand: CommandRunner = (file, args, { signal }) =>
-  new Promise((resolvePromise, reject) => {
-    execFile(file, [...args], { encoding: 'utf8', shell: false, windowsHide: true, signal }, (error, stdout) => {
-      if (error) reject(error);
-      else resolvePromise(stdout);
-    });
-  });
+export { runSystemCommand };
 
 /** What the host reads from the system; the operating system's own modules by default. */
 export interface SystemInfoReader {

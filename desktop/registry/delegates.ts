@@ -5,7 +5,10 @@
 // (false, none, an empty list, a failure record), so the channel stays answered and nothing is
 // recorded. A module, once built, replaces its stand-in here.
 import type { ShellWebContents, ShellWindow } from '../../platform/shell';
+import type { ScreenShareSourcePayload } from '../capture/screenSharePayloads';
 import type { DesktopContext } from '../context';
+
+export type { ScreenShareSourcePayload } from '../capture/screenSharePayloads';
 
 export interface DesktopControlCapability {
   canPromptPermission: boolean;
@@ -35,17 +38,6 @@ export interface DesktopControlDelegate {
   handleDesktopControlStopFromWindow(request: unknown): Promise<void> | void;
   /** The live stop window, the only sender of its stop channel; none while there is none. */
   getDesktopControlStopWindow(): ShellWindow | null;
-}
-
-export interface ScreenShareSourcePayload {
-  id: string;
-  displayId: string | null;
-  type: string;
-  name: string;
-  screenCount?: number;
-  screenIndex?: number | null;
-  appIconDataURI: string | null;
-  thumbnailDataURI: string | null;
 }
 
 export interface ScreenShareDelegate {

@@ -15,16 +15,19 @@ import type {
   ShellWindow,
 } from '../../platform/shell';
 
+/** The foreground window as the time tracker records it (fields in the order the page gets them). */
 export interface ActiveWindowSource {
-  name: string;
-  windowTitle: string;
-  ownerName: string;
-  ownerBundleId?: string | null;
   appIconDataURI: string | null;
-  iconHash?: string | null;
-  iconSource?: string | null;
-  iconResolutionStatus?: string;
-  iconFailureReason?: string | null;
+  /** Present only when the icon was not resolved. */
+  iconFailureReason?: string;
+  iconHash: string | null;
+  iconResolutionStatus: string;
+  iconSource: string;
+  /** What the page records: the display name for own windows, else the window title, else the owner's name. */
+  name: string;
+  ownerBundleId: string | null;
+  ownerName: string | null;
+  windowTitle: string | null;
 }
 
 export interface TrayController {

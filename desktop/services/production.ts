@@ -1,6 +1,7 @@
 // The services a real run wires: each neighbouring module once it exists, its stand-in until then.
+import { createScreenShareDelegate, getActiveWindowSource, getSources } from '../capture';
 import type { DesktopContext, DesktopServices } from '../context';
-import { createLiveTranslation, type GetScreenSources } from '../liveTranslation';
+import { createLiveTranslation } from '../liveTranslation';
 import { autoProxy } from '../network/proxy';
 import { getSignInPrompts } from '../network/signInPrompts';
 import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
@@ -28,20 +29,19 @@ export function createProductionServices(ctx: DesktopContext): DesktopServices {
       handleLogin: (event, webContents, details, authInfo, callback) =>
         getSignInPrompts(ctx).handleLogin(event, webContents, details, authInfo, callback),
       teardownDesktopControlInput: () => desktopControlFor(ctx).teardownDesktopControlInput(),
+      getActiveWindowSource: () => getActiveWindowSource(ctx),
     },
   };
 }
-
-/** Until the screen-source discovery is wired: no sources, so the macOS screen probe asks nothing. */
-const standInGetScreenSources: GetScreenSources = async () => [];
 
 /** The registry's delegates for a real run: each module once it exists, its stand-in until then. */
 export function createProductionDelegates(ctx: DesktopContext): RegistryDelegates {
   return {
     ...createStandInDelegates(ctx),
     tray: createTrayDelegate(ctx),
-    liveTranslation: createLiveTranslation(ctx, { getSources: standInGetScreenSources }),
+    liveTranslation: createLiveTranslation(ctx, { getSources: (options, operation) => getSources(ctx, options, operation) }),
     signInPrompts: getSignInPrompts(ctx),
     desktopControl: desktopControlFor(ctx),
+    screenShare: createScreenShareDelegate(ctx),
   };
 }

@@ -3,8 +3,10 @@
 import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppEvents, AppPathName, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { AppEvents, AppPathName, FileIconSize, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { NativeImage } from '../shell/misc';
 import { cancellableEvent, HostEmitter } from './emitter';
+import { HostImages } from './misc';
 import { PrimaryInstance, type SecondaryInstance } from './singleInstance';
 
 export interface ChromiumAppOptions {
@@ -28,6 +30,8 @@ export interface ChromiumAppOptions {
 
 export interface AppWindows {
   getAllWindows(): { close(): void; isDestroyed(): boolean }[];
+  /** The browser process that owns the windows; 0 while unknown. */
+  browserProcessId?(): number;
 }
 
 export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
@@ -37,8 +41,6 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
   readonly execPath: string;
   readonly resourcesPath: string;
   readonly isMacAppStoreProcess = false;
-  /** The Node process that drives Chromium is the main process. */
-  readonly pid = process.pid;
   private readonly paths: Record<AppPathName, string>;
   private ready = false;
   private readyWaiters: (() => void)[] = [];
@@ -181,6 +183,15 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
     this.notShown('Windows taskbar tasks');
     this.userTasks = structuredClone(tasks);
     return true;
+  }
+  /** The browser process that owns the windows (this process until it is known). */
+  get pid(): number {
+    return this.windows.browserProcessId?.() || process.pid;
+  }
+  /** Chromium has no file icons to give: an empty image. */
+  getFileIcon(_path: string, _options?: { size?: FileIconSize }): Promise<NativeImage> {
+    this.notShown('file icons');
+    return Promise.resolve(new HostImages().createEmpty());
   }
   getAppMetrics(): ProcessMetric[] {
     const memory = process.memoryUsage();

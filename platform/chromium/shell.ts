@@ -6,11 +6,13 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { OsName, PlatformName } from '../shell/app';
 import { systemClock, type Clock } from '../shell/clock';
 import type { Shell } from '../shell';
+import type { ActiveWindowQuery } from '../shell/capture';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellVersions } from '../shell/misc';
 import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
 import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { raiseAppLogin } from './auth';
+import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
 import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
@@ -138,6 +140,7 @@ export class ChromiumShell implements Shell {
   readonly powerSaveBlocker: HostPowerSaveBlocker;
   readonly systemPreferences = new HostSystemPreferences();
   readonly notifications: HostNotifications;
+  readonly desktopCapturer: HostDesktopCapturer;
   /** False in a process that found another instance running. */
   readonly isPrimaryInstance: boolean;
   readonly headless: boolean;
@@ -170,6 +173,7 @@ export class ChromiumShell implements Shell {
       log.info(`Chromium host: ${feature} cannot be shown here; the state is recorded.`);
     };
     this.menu = new HostMenus(notShown);
+    this.desktopCapturer = new HostDesktopCapturer(notShown);
     this.tray = new HostTrays(notShown);
     this.dialog = new HostDialog(notShown);
     this.external = new HostExternal(init.opener, notShown);
@@ -203,7 +207,10 @@ export class ChromiumShell implements Shell {
           await init.app.releaseLock();
         },
       },
-      { getAllWindows: () => this.windows.getAllWindows() },
+      {
+        getAllWindows: () => this.windows.getAllWindows(),
+        browserProcessId: () => runtime?.windows.browserProcessId ?? 0,
+      },
       notShown,
     );
     if (runtime) {
@@ -239,6 +246,10 @@ export class ChromiumShell implements Shell {
 
   isOnline(): boolean {
     return true;
+  }
+
+  loadActiveWindowQuery(): Promise<ActiveWindowQuery> {
+    return loadDesktopActiveWindowQuery();
   }
 
   /** The loopback origin of the client's pages; null in a second instance. */

@@ -1,4 +1,5 @@
 import type { CancellableEvent, Emitter } from './events';
+import type { NativeImage } from './misc';
 import type { ShellWebContents } from './window';
 
 export type OsName = 'win' | 'mac' | 'linux' | 'unknown';
@@ -114,4 +115,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   readonly isMacAppStoreProcess: boolean;
   /** The main process's id. */
   readonly pid: number;
+  /** The icon the system shows for a file; the shell's default size unless given. */
+  getFileIcon(path: string, options?: { size?: FileIconSize }): Promise<NativeImage>;
 }
+
+export type FileIconSize = 'small' | 'normal' | 'large';

@@ -2,6 +2,7 @@
 // Client code imports these types only; the entry point wires a concrete shell (the Chromium
 // host when running, the simulated shell in tests).
 import type { OsName, PlatformName, ShellApp } from './app';
+import type { ActiveWindowQuery, ShellDesktopCapturer } from './capture';
 import type { Clock } from './clock';
 import type { ShellIpc } from './ipc';
 import type {
@@ -47,9 +48,14 @@ export interface Shell {
   readonly notifications: ShellNotifications;
   /** Whether the network is reachable, as the shell sees it. */
   isOnline(): boolean;
+  /** Screen and window source enumeration. */
+  readonly desktopCapturer: ShellDesktopCapturer;
+  /** Loads the platform's foreground-window query; fails when it cannot be loaded. */
+  loadActiveWindowQuery(): Promise<ActiveWindowQuery>;
 }
 
 export type * from './app';
+export type * from './capture';
 export type * from './clock';
 export type * from './events';
 export type * from './ipc';

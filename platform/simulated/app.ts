@@ -1,5 +1,7 @@
-import type { AppEvents, AppPathName, AuthInfo, ChildProcessGoneDetails, LoginItemSettings, LoginRequestDetails, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { AppEvents, AppPathName, AuthInfo, ChildProcessGoneDetails, FileIconSize, LoginItemSettings, LoginRequestDetails, ProcessMetric, ShellApp, UserTask } from '../shell/app';
+import type { NativeImage } from '../shell/misc';
 import type { ShellWebContents } from '../shell/window';
+import { SimImage } from './misc';
 import { cancellableEvent, SimEmitter } from './emitter';
 import type { SimWindows, SimWorld } from './window';
 
@@ -76,6 +78,10 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   focusRequests = 0;
   /** Every task list handed to the jump list, in order; the last one is what the taskbar shows. */
   readonly userTaskLists: UserTask[][] = [];
+  /** File icons by path: an image, or an error the lookup fails with. Other paths give an empty image. */
+  readonly fileIcons = new Map<string, NativeImage | Error>();
+  /** Every file icon lookup, in order. */
+  readonly fileIconRequests: { path: string; size?: FileIconSize }[] = [];
 
   constructor(
     private readonly world: SimWorld,
@@ -211,6 +217,12 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   setUserTasks(tasks: UserTask[]): boolean {
     this.userTaskLists.push(structuredClone(tasks));
     return true;
+  }
+  async getFileIcon(path: string, options: { size?: FileIconSize } = {}): Promise<NativeImage> {
+    this.fileIconRequests.push({ path, ...(options.size !== undefined ? { size: options.size } : {}) });
+    const icon = this.fileIcons.get(path);
+    if (icon instanceof Error) throw icon;
+    return icon ?? new SimImage(0, 0);
   }
 
   // Test controls: what the operating system and the shell do.

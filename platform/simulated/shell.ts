@@ -2,8 +2,10 @@
 // keeps the real shell's semantics that client code depends on and exposes test controls.
 import type { OsName, PlatformName } from '../shell/app';
 import type { Shell } from '../shell';
+import type { ActiveWindowInfo, ActiveWindowQuery } from '../shell/capture';
 import { FakeClock } from './clock';
 import { SimApp, type SimAppOptions } from './app';
+import { SimActiveWindow, SimDesktopCapturer } from './capture';
 import { SimIpc } from './ipc';
 import {
   SimCrashReporter,
@@ -61,6 +63,9 @@ export class SimulatedShell implements Shell {
   readonly powerSaveBlocker = new SimPowerSaveBlocker();
   readonly systemPreferences = new SimSystemPreferences();
   readonly notifications: SimNotifications;
+  readonly desktopCapturer = new SimDesktopCapturer();
+  /** The foreground-window query: its answer, failures and the calls made. */
+  readonly activeWindow = new SimActiveWindow();
   online: boolean;
 
   constructor(options: SimulatedShellOptions = {}) {
@@ -88,6 +93,15 @@ export class SimulatedShell implements Shell {
     return this.online;
   }
 
+  loadActiveWindowQuery(): Promise<ActiveWindowQuery> {
+    return this.activeWindow.load();
+  }
+
+  /** The window the system reports in the foreground; none for no window. */
+  setForegroundWindow(window: ActiveWindowInfo | null): void {
+    this.activeWindow.foreground = window;
+  }
+
   /** Replaces how page loads end (by URL). */
   setNetwork(network: NetworkModel): void {
     this.world.network = network;
@@ -104,6 +118,7 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
 }
 
 export { FakeClock } from './clock';
+export { MISSING_PERMISSION_MESSAGE, SimActiveWindow, SimDesktopCapturer, type SimCaptureSource, type SimEnumeration } from './capture';
 export { makeDisplay } from './screen';
 export type { LoadOutcome, NetworkModel, PageScriptModel } from './window';
 export { SimWindow, SimWebContents, SimView, LoadError } from './window';
