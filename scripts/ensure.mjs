@@ -71,3 +71,20 @@ export function writeBuildInfo() {
 }
 
 export { run };
+
+/** The foreground window is read on X11 through xprop and xwininfo (x11-utils). */
+export function ensureActiveWindowTools() {
+  ensureDebianPackages([['xwininfo', 'x11-utils']], 'the active window is read through xprop and xwininfo');
+}
+
+/** The active-window test runs its own X11 desktop: Xvfb with openbox, read through x11-utils. */
+export function ensureDesktopTestTools() {
+  ensureDebianPackages(
+    [
+      ['Xvfb', 'xvfb'],
+      ['xwininfo', 'x11-utils'],
+      ['openbox', 'openbox'],
+    ],
+    'the active-window test runs its own X11 desktop',
+  );
+}
