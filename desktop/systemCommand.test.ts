@@ -18,7 +18,7 @@ describe('runSystemCommand', () => {
   });
 
   test('a failing exit status and a missing program fail with their codes, without the arguments in the message', async () => {
-    const exit = await node('process.exit(3)').catch((e: SystemCommandError) => e);
+    const exit = (await node('process.exit(3)').catch((e: unknown) => e)) as SystemCommandError;
     expect(exit).toMatchObject({ code: 'exit-status', exitCode: 3 });
     expect(exit.message).not.toContain('process.exit');
     await expect(runSystemCommand('/nonexistent/tool', ['secret-argument'])).rejects.toMatchObject({ code: 'spawn-failed' });
