@@ -260,3 +260,14 @@ describe('what Chromium cannot show', () => {
     expect(shell.app.userTasks).toEqual([task]);
   });
 });
+
+describe('capture on the Chromium host', () => {
+  test('the enumeration fails at once, file icons are empty, the process id is the browser that owns the windows', async () => {
+    const started = Date.now();
+    await expect(shell.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } })).rejects.toThrow(/cannot list/);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await shell.app.getFileIcon('/usr/bin/env')).isEmpty()).toBe(true);
+    expect(shell.app.pid).toBeGreaterThan(0);
+    expect(shell.app.pid).not.toBe(process.pid);
+  });
+});
