@@ -1,5 +1,5 @@
 // The services a real run wires: each neighbouring module once it exists, its stand-in until then.
-import { createScreenShareDelegate, getActiveWindowSource, getSources } from '../capture';
+import { createScreenShareDelegate, getActiveWindow, getActiveWindowSource, getSources } from '../capture';
 import type { DesktopContext, DesktopServices } from '../context';
 import { createLiveTranslation } from '../liveTranslation';
 import { autoProxy } from '../network/proxy';
@@ -15,9 +15,7 @@ import { createStandInNeighbours, createStandInOfflineHost } from './standIns';
 export function createProductionServices(ctx: DesktopContext): DesktopServices {
   const userTasks = createWindowsUserTasks(ctx);
   return {
-    // The foreground-window query joins once the capture module lands; until then there is none,
-    // so a Windows show never waits.
-    auxiliaryWindows: createAuxiliaryWindows(ctx),
+    auxiliaryWindows: createAuxiliaryWindows(ctx, { getActiveWindow: () => getActiveWindow(ctx) }),
     offlineHost: createStandInOfflineHost(),
     neighbours: {
       ...createStandInNeighbours(ctx),

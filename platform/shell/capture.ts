@@ -35,20 +35,21 @@ export interface ShellDesktopCapturer {
   getSources(options: DesktopCapturerOptions): Promise<DesktopCapturerSource[]>;
 }
 
-export interface ActiveWindowOwner {
+// Plain record types (not interfaces), so they also fit callers that read them as open records.
+export type ActiveWindowOwner = {
   name: string;
   processId: number;
   path?: string;
   /** macOS only. */
   bundleId?: string;
-}
+};
 
-export interface ActiveWindowInfo {
+export type ActiveWindowInfo = {
   title: string;
   id?: number;
   bounds: Rectangle;
   owner: ActiveWindowOwner;
-}
+};
 
 export interface ActiveWindowQueryOptions {
   accessibilityPermission?: boolean;
