@@ -12,8 +12,8 @@ import {
   isHalvoraAppIdentity,
   isMeetingBrowserUrl,
   parseBrowserActiveTabOutput,
-  rectangleCoversTarget,
 } from './activeWindow';
+import { rectangleCoversTarget } from '../geometry';
 import { clearActiveWindowIconCache } from './appIcons';
 import { configureDesktopCapture, getActiveWindow, getActiveWindowSource } from './index';
 

@@ -7,13 +7,13 @@
 //
 // Logs carry lengths and flags in place of titles and addresses, and paths as base name and digest.
 import type { ActiveWindowInfo, ActiveWindowQuery } from '../../platform/shell/capture';
-import type { Rectangle } from '../../platform/shell/screen';
 import type { ShellWindow } from '../../platform/shell/window';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetailsWithoutPaths, getPathBaseName, hashDiagnosticValue } from '../../shared/pathDiagnostics';
 import { sanitizeUrl } from '../../shared/redact';
 import type { DesktopContext } from '../context';
 import { liveMainWindowEntry } from '../context';
+import { rectangleCoversTarget } from '../geometry';
 import type { ActiveWindowSource } from '../services/neighbours';
 import { runSystemCommand, type SystemCommandRunner } from '../systemCommand';
 import { getActiveWindowIconStrategy, resolveActiveWindowIcon, type IconResolution, type IconResolverDeps } from './appIcons';
@@ -24,7 +24,6 @@ export const OSASCRIPT_PATH = '/usr/bin/osascript';
 export const BROWSER_ACTIVE_TAB_TIMEOUT_MS = 750;
 export const BROWSER_ACTIVE_TAB_FAILURE_RETRY_MS = 60000;
 export const BROWSER_ACTIVE_TAB_OUTPUT_LIMIT_BYTES = 8192;
-const RECTANGLE_TOLERANCE_PX = 2;
 
 export interface BrowserActiveTabResolver {
   appName: string;
@@ -160,18 +159,6 @@ export function getBrowserActiveTabWindowTitle(tab: BrowserActiveTab | null): st
 export function getErrorCode(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   return code === undefined || code === null ? null : String(code);
-}
-
-export function rectangleCoversTarget(rect: Rectangle, target: Rectangle): boolean {
-  const t = RECTANGLE_TOLERANCE_PX;
-  return (
-    rect.x <= target.x + t &&
-    rect.y <= target.y + t &&
-    rect.x + rect.width >= target.x + target.width - t &&
-    rect.y + rect.height >= target.y + target.height - t &&
-    rect.width >= target.width - t &&
-    rect.height >= target.height - t
-  );
 }
 
 export function getOwnerPathLogContext(path: string | null | undefined): { ownerPathBasename: string | null; ownerPathHash: string | null } {

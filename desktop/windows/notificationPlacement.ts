@@ -7,7 +7,7 @@ import type { Display, OsName, Point, Rectangle, ShellWindow } from '../../platf
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
 import type { NotificationWindowOpenPayload, NotificationWindowPosition } from '../services/auxiliaryWindows';
-import { isRectangle, rectangleCoversTarget, sameRectangle } from './geometry';
+import { isRectangle, rectangleCoversTarget, sameRectangle } from '../geometry';
 import { getNotificationWindowPayloadDebugFields } from './notificationSurface';
 
 const log = getLogger();

@@ -15,7 +15,7 @@ import { getLogger } from '../../shared/logger';
 import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import type { DesktopContext } from '../context';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
-import { isRectangle, rectangleCoversTarget } from './geometry';
+import { isRectangle, rectangleCoversTarget } from '../geometry';
 
 const log = getLogger();
 

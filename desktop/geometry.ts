@@ -1,5 +1,5 @@
 // Rectangle tests shared by the window policies. Pure: no shell, no state.
-import type { Rectangle } from '../../platform/shell';
+import type { Rectangle } from '../platform/shell';
 
 /** Pixels by which a window may fall short of its display and still count as covering it. */
 export const FULLSCREEN_BOUNDS_TOLERANCE = 2;
