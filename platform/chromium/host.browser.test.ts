@@ -198,6 +198,68 @@ describe('channels', () => {
     wc.close();
   });
 
+  test("the page's world holds no host function; what it posts across is checked, bounded and arrives as sent", async () => {
+    const wc = bridgedWindow().webContents;
+    const seen: unknown[][] = [];
+    shell.ipc.handle('host-test-echo', (_e, ...args) => {
+      seen.push(args);
+      return args;
+    });
+    await wc.loadURL(`${site.origin}/with-frame`);
+    await expect.poll(() => wc.frames().length, { timeout: 10_000 }).toBe(2);
+    const page = shell.pageOf(wc)!;
+    const frame = page.frames().find((f) => f.name() === 'outside')!;
+
+    // Nothing but the bridge's own object is left on either frame's global object.
+    const leftovers = () => [
+      typeof (window as unknown as { testBridge?: unknown }).testBridge,
+      ...Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__') || /halvora|playwright/i.test(name)),
+    ];
+    expect(await page.evaluate(leftovers)).toEqual(['object']);
+    expect(await frame.evaluate(leftovers)).toEqual(['object']);
+
+    // Values JSON cannot hold arrive as sent, both ways.
+    const echoed = await wc.executeJavaScript(`testBridge.invoke('host-test-echo', new Float32Array([0.5, -2]), new Date(5), [undefined, NaN], new Map([['k', 1]]))
+      .then((a) => [a[0] instanceof Float32Array && Array.from(a[0]), a[1] instanceof Date && a[1].getTime(), a[2].length, a[2][0] === undefined, Number.isNaN(a[2][1]), a[3] instanceof Map && a[3].get('k')])`);
+    expect(echoed).toEqual([[0.5, -2], 5, 2, true, true, 1]);
+    expect(seen[0]![0]).toEqual(new Float32Array([0.5, -2]));
+
+    // Forged events and malformed messages from the page's world are refused, and nothing ends.
+    const forged = await frame.evaluate(async () => {
+      const post = (detail: unknown) => window.dispatchEvent(new CustomEvent('halvora-transport-request', { detail }));
+      post('x');
+      post({ kind: 'invoke', id: 'nope', channel: 'host-test-echo', args: [] });
+      post({ kind: 'invoke', id: 7, channel: 'x'.repeat(10_000), args: [] });
+      post({ kind: 'send', channel: 'host-test-echo', args: 'not a list' });
+      const bridge = (window as unknown as { testBridge: { invoke(c: unknown, ...a: unknown[]): Promise<unknown> } }).testBridge;
+      const outcome = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => e.message);
+      return [await outcome(bridge.invoke(42)), await outcome(bridge.invoke('host-test-echo', () => 1))];
+    });
+    expect(forged[0]).toMatch(/channel name/);
+    expect(forged[1]).toMatch(/could not be cloned/);
+
+    // A 20 MB argument is refused inside the page: the host's loop never carries it.
+    let worstLag = 0;
+    let last = performance.now();
+    const monitor = setInterval(() => {
+      const now = performance.now();
+      worstLag = Math.max(worstLag, now - last - 10);
+      last = now;
+    }, 10);
+    const big = await frame.evaluate(() =>
+      (window as unknown as { testBridge: { invoke(c: string, a: string): Promise<unknown> } }).testBridge
+        .invoke('host-test-echo', 'x'.repeat(20 * 1024 * 1024))
+        .then(() => 'resolved', (e: Error) => e.message),
+    );
+    clearInterval(monitor);
+    expect(big).toMatch(/larger than 1048576 characters/);
+    expect(worstLag).toBeLessThan(100);
+    expect(seen).toHaveLength(1);
+    expect(await wc.executeJavaScript('testBridge.invoke("host-test-echo", 1)')).toEqual([1]);
+    shell.ipc.removeHandler('host-test-echo');
+    wc.close();
+  });
+
   test('a page without the bridge reaches no channel', async () => {
     const wc = (shell.windows.create({ width: 400, height: 300 }) as ChromiumWindow).webContents;
     await wc.loadURL(`${site.origin}/plain`);

@@ -16,6 +16,7 @@ import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
 import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
+import { defaultMessageLimits, type MessageLimits } from './limits';
 import { startLocalOrigin, type LocalOrigin } from './localOrigin';
 import {
   HostCrashReporter,
@@ -57,6 +58,8 @@ export interface ChromiumShellOptions {
   clock?: Clock;
   /** Ends the process once the app quits or exits. Default: process.exit. */
   exitProcess?: (code: number) => void;
+  /** How much a page may send in one message. Default: 1 MiB of serialised arguments on every channel. */
+  messageLimits?: MessageLimits;
 }
 
 function localeFrom(env: Record<string, string | undefined>): string {
@@ -160,6 +163,7 @@ export class ChromiumShell implements Shell {
       env: Record<string, string | undefined>;
       setWorld?: (world: HostWorld) => void;
       launchFacts: PageLaunchFacts;
+      messageLimits?: MessageLimits;
     },
   ) {
     const log = init.log;
@@ -225,6 +229,7 @@ export class ChromiumShell implements Shell {
         clock: this.clock,
         headless: init.headless,
         launchFacts: () => init.launchFacts,
+        messageLimits: init.messageLimits ?? defaultMessageLimits,
         colorScheme: () => this.nativeTheme.colorScheme,
         get quitting() {
           return appRef.quitting;
@@ -339,7 +344,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (lock instanceof PrimaryInstance) await lock.release();
     },
   };
-  const common = { log, clock, headless, env, launchFacts, opener: findOpener(env, headless) };
+  const common = { log, clock, headless, env, launchFacts, opener: findOpener(env, headless), messageLimits: options.messageLimits ?? defaultMessageLimits };
 
   if (!(lock instanceof PrimaryInstance)) {
     return new ChromiumShell(null, {

@@ -31,7 +31,17 @@ import { interceptAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
 import { navigationStartOfFrameEvent, type FrameStartedNavigating } from './navigationStart';
 import { parseNetError } from './netErrors';
-import { buildPageInitScript, clickDownloadLink, DELIVER_GLOBAL, HOST_BINDING } from './pageScript';
+import {
+  buildIsolatedScript,
+  buildMainWorldScript,
+  HOST_BINDING,
+  installIsolatedWorld,
+  ISOLATED_WORLD,
+  largestPayload,
+  parseHostCall,
+  sendToIsolatedWorld,
+} from './isolatedWorld';
+import { clickDownloadLink } from './pageScript';
 import type { ChromiumSession } from './session';
 import type { HostWorld } from './world';
 
@@ -70,6 +80,11 @@ interface PageDriver {
   /** Navigations the host itself cancelled: no failure is reported for them. */
   readonly cancelledRequests: Set<string>;
   readonly windowOpens: { url: string; windowName: string; windowFeatures: string[] }[];
+  /** Frames of the page's process by id: their address and name, as Chromium reports them. */
+  readonly frames: Map<string, { url: string; name: string; parentId?: string }>;
+  /** The host's isolated world in each frame: frame id by execution context id, and back. */
+  readonly worldFrames: Map<number, string>;
+  readonly frameWorlds: Map<string, number>;
 }
 
 /** A load as the host drives it: the address Chromium is sent to and its loader once known. */
@@ -105,7 +120,8 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
   private hostNavigation: string | null = null;
   private history = { index: -1, length: 0 };
   private sendChain: Promise<void> = Promise.resolve();
-  private readonly initScript: string;
+  private readonly isolatedScript: string;
+  private readonly mainWorldScript: string | null;
   /** The window or view that owns this page, for window events and for child windows. */
   owner: ChromiumWindow | ChromiumView | null = null;
 
@@ -124,7 +140,8 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
         world.log.error(`Could not read the page bridge script ${settings.preload}: ${describe(error)}`);
       }
     }
-    this.initScript = buildPageInitScript(world.launchFacts(), bridgeSource);
+    this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits);
+    this.mainWorldScript = bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource);
     this.driverReady = driver.then((d) => this.attach(d));
     // A page that never came is reported once; every later operation waits on it and fails.
     this.driverReady.catch((error: unknown) => world.log.error(`A Chromium page could not be opened: ${describe(error)}`));
@@ -218,15 +235,11 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     this.sendChain = this.sendChain.then(async () => {
       const driver = await this.driverReady.catch(() => null);
       if (!driver || driver.crashed || this.destroyed) return;
-      await driver.page
-        .evaluate(
-          ([name, c, a]) => {
-            const deliver = (globalThis as unknown as Record<string, unknown>)[name];
-            if (typeof deliver === 'function') deliver(c, a);
-          },
-          [DELIVER_GLOBAL, channel, args] as const,
-        )
-        .catch(() => {});
+      const contextId = driver.frameWorlds.get(driver.mainFrameId);
+      if (contextId === undefined) return;
+      await sendToIsolatedWorld(driver.session, contextId, { kind: 'message', channel, args }).catch((error: unknown) =>
+        this.world.log.debug(`A message on '${channel}' did not reach the page: ${describe(error)}`),
+      );
     });
   }
 
@@ -441,10 +454,26 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     page.on('download', (download) => {
       if (this.driver === d && !this.destroyed) this.session.downloadStarted(download, this);
     });
-    await page.exposeBinding(HOST_BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
-      this.onHostCall(d, source.frame, kind, channel, args),
-    );
-    await page.addInitScript(this.initScript);
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (context.name !== ISOLATED_WORLD || typeof frameId !== 'string') return;
+      d.worldFrames.set(context.id, frameId);
+      d.frameWorlds.set(frameId, context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      const frameId = d.worldFrames.get(executionContextId);
+      d.worldFrames.delete(executionContextId);
+      if (frameId !== undefined && d.frameWorlds.get(frameId) === executionContextId) d.frameWorlds.delete(frameId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      d.worldFrames.clear();
+      d.frameWorlds.clear();
+    });
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === HOST_BINDING) this.onBindingCalled(d, e.executionContextId, e.payload);
+    });
+    session.on('Page.frameDetached', (e) => d.frames.delete(e.frameId));
+    await installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript);
     await interceptAuthChallenges(this.world.context, page, {
       page: this,
       raiseLogin: this.world.raiseLogin,
@@ -484,30 +513,61 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     const { frameTree } = await session.send('Page.getFrameTree');
     d.mainFrameId = frameTree.frame.id;
+    type Tree = { frame: { id: string; parentId?: string; url: string; name?: string }; childFrames?: Tree[] };
+    const visit = (tree: Tree) => {
+      if (!d.frames.has(tree.frame.id)) d.frames.set(tree.frame.id, { url: tree.frame.url, name: tree.frame.name ?? '', ...(tree.frame.parentId ? { parentId: tree.frame.parentId } : {}) });
+      for (const child of tree.childFrames ?? []) visit(child);
+    };
+    visit(frameTree as Tree);
     return d;
   }
 
-  private async onHostCall(d: PageDriver, frame: Frame, kind: unknown, channel: unknown, args: unknown): Promise<unknown> {
-    if (this.destroyed || this.driver !== d) throw new Error('The page is gone.');
-    const isTopFrame = frame.parentFrame() === null;
-    if (kind === 'window') {
-      if (isTopFrame) this.owner?.pageEvent(String(channel));
-      return undefined;
+  /** A message from a frame's isolated world: checked for size and form before it is parsed. */
+  private onBindingCalled(d: PageDriver, contextId: number, payload: string): void {
+    const frameId = d.worldFrames.get(contextId);
+    if (frameId === undefined || this.destroyed || this.driver !== d) return;
+    const frame = d.frames.get(frameId);
+    const limits = this.world.messageLimits;
+    if (payload.length > largestPayload(limits)) {
+      this.world.log.warn(`A page's message of ${payload.length} characters was refused unread.`);
+      return;
+    }
+    const parsed = parseHostCall(payload, limits);
+    const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
+      void sendToIsolatedWorld(d.session, contextId, message).catch((error: unknown) => this.world.log.debug(`A reply did not reach the page: ${describe(error)}`));
+    if (!parsed.ok) {
+      this.world.log.warn(`A page's message was refused: ${parsed.error.message}`);
+      if (parsed.id !== null) reply({ kind: 'reply', id: parsed.id, ok: false, error: parsed.error.message });
+      return;
+    }
+    const call = parsed.call;
+    const isTopFrame = frameId === d.mainFrameId;
+    if (call.kind === 'window') {
+      if (isTopFrame) this.owner?.pageEvent(call.what);
+      return;
     }
     // Only pages whose settings name the bridge reach the channels.
-    if (!this.isBridged) throw new Error('This page has no access to the host.');
-    if (typeof channel !== 'string') throw new TypeError('A channel name must be a string.');
-    const list = Array.isArray(args) ? args : [];
-    const url = this.world.origin.toClientUrl(frame.url());
-    const info: FrameInfo = { url, name: frame.name(), isTopFrame, origin: originOf(url) };
-    if (kind === 'invoke') return this.world.ipc.dispatchInvoke(this, info, channel, list);
-    if (kind === 'send') {
-      this.world.ipc.dispatchSend(this, info, channel, list, (error) =>
-        this.world.log.error(`A listener of '${channel}' failed: ${describe(error)}`),
-      );
-      return undefined;
+    if (!this.isBridged || !frame) {
+      if (call.kind === 'invoke') reply({ kind: 'reply', id: call.id, ok: false, error: 'This page has no access to the host.' });
+      return;
     }
-    throw new Error('Unknown host call.');
+    const url = this.world.origin.toClientUrl(frame.url);
+    const info: FrameInfo = { url, name: frame.name, isTopFrame, origin: originOf(url) };
+    if (call.kind === 'send') {
+      this.world.ipc.dispatchSend(this, info, call.channel, call.args, (error) =>
+        this.world.log.error(`A listener of '${call.channel}' failed: ${describe(error)}`),
+      );
+      return;
+    }
+    const { id, channel, args } = call;
+    void (async () => {
+      try {
+        const value = await this.world.ipc.dispatchInvoke(this, info, channel, args);
+        reply({ kind: 'reply', id, ok: true, value });
+      } catch (error) {
+        reply({ kind: 'reply', id, ok: false, error: describe(error) });
+      }
+    })();
   }
 
   private onCrash(d: PageDriver): void {
@@ -520,7 +580,11 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     this.emit('render-process-gone', cancellableEvent(), { reason: 'crashed', exitCode: -1 });
   }
 
-  private onFrameNavigated(d: PageDriver, e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string; loaderId: string } }): void {
+  private onFrameNavigated(
+    d: PageDriver,
+    e: { frame: { id: string; parentId?: string; name?: string; url: string; urlFragment?: string; unreachableUrl?: string; loaderId: string } },
+  ): void {
+    d.frames.set(e.frame.id, { url: e.frame.url + (e.frame.urlFragment ?? ''), name: e.frame.name ?? '', ...(e.frame.parentId ? { parentId: e.frame.parentId } : {}) });
     if (this.driver !== d || this.destroyed || e.frame.parentId || e.frame.id !== d.mainFrameId) return;
     if (e.frame.unreachableUrl) {
       // Chromium's error page: the address stays the one that failed.
@@ -536,6 +600,8 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
   }
 
   private onNavigatedWithinDocument(d: PageDriver, e: { frameId: string; url: string }): void {
+    const known = d.frames.get(e.frameId);
+    if (known) known.url = e.url;
     if (this.driver !== d || this.destroyed) return;
     const isMainFrame = e.frameId === d.mainFrameId;
     const url = this.world.origin.toClientUrl(e.url);
@@ -1025,6 +1091,9 @@ function newDriver(opening: PageOpening): PageDriver {
     errorPageLoaders: new Set(),
     cancelledRequests: new Set(),
     windowOpens: [],
+    frames: new Map(),
+    worldFrames: new Map(),
+    frameWorlds: new Map(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Clock } from '../shell/clock';
 import type { RaiseLogin } from './auth';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ChromiumIpc } from './ipc';
+import type { MessageLimits } from './limits';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
 
@@ -34,6 +35,8 @@ export interface HostWorld {
   readonly headless: boolean;
   /** What bridged pages learn of the launch. */
   launchFacts(): PageLaunchFacts;
+  /** How much a page may send in one message, by channel. */
+  readonly messageLimits: MessageLimits;
   /** The colour scheme pages are shown in; null follows the system. */
   colorScheme(): 'light' | 'dark' | null;
   quitting: boolean;
