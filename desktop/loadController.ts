@@ -10,6 +10,7 @@ import type { DesktopContext } from './context';
 import { liveWindow } from './context';
 import { CHILD_WINDOW_FRAME_NAMES } from './services/auxiliaryWindows';
 import { disableProxyConfiguration } from './network/proxy';
+import { replaceOwnedHandler } from './registry/define';
 import {
   cacheDesktopThemePreference,
   captureThemePreferenceFromWindow,
@@ -123,11 +124,15 @@ export class ExponentialReconnectStrategy {
   }
 
   private installHandlers(): void {
-    const { ipc } = this.ctx.shell;
-    ipc.removeHandler(channels.WEB_LOAD_SUCCESS);
-    ipc.handle(channels.WEB_LOAD_SUCCESS, (event) => this.onWebLoadSuccess(event));
-    ipc.removeHandler(channels.THEME_PREFERENCE_CHANGED);
-    ipc.handle(channels.THEME_PREFERENCE_CHANGED, (_event, mode) => this.onThemePreferenceChanged(mode));
+    // The boot report comes from an app page (this window's top frame, checked below); the theme
+    // cache is written only from the main window's top frame on the app's origins.
+    replaceOwnedHandler(this.ctx, { channel: channels.WEB_LOAD_SUCCESS, access: 'app', handle: ({ event }) => this.onWebLoadSuccess(event) });
+    replaceOwnedHandler(this.ctx, {
+      channel: channels.THEME_PREFERENCE_CHANGED,
+      access: 'main-top-frame',
+      refusal: () => null,
+      handle: (_request, mode) => this.onThemePreferenceChanged(mode),
+    });
   }
 
   private subscribe(): void {

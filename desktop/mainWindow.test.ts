@@ -381,7 +381,7 @@ describe('updater and quit confirmation', () => {
     expect(callsOf(ctx, 'createUpdater').map((c) => c.args)).toEqual([[getLiveMainWindow(ctx)]]);
     ctx.state.autoUpdateClose = true;
     ctx.calls.length = 0;
-    await ctx.shell.ipc.invoke(page, 'confirm-close');
+    await ctx.shell.ipc.invokeFrom(page, { url: ctx.config.appUrl, isTopFrame: true }, 'confirm-close');
     expect(ctx.calls.map((c) => `${c.service}.${c.method}`)).toEqual(['updater.installUpdates']);
     expect(ctx.shell.app.quitRequests).toBe(1);
     expect(logs.lines('debug')).toEqual(expect.arrayContaining(['confirm close handler called.', 'Will call app.quit().']));
@@ -403,7 +403,7 @@ describe('updater and quit confirmation', () => {
     if (!destroy) {
       // Without an updater the confirmation only quits.
       ctx.state.autoUpdateClose = true;
-      await ctx.shell.ipc.invoke(page, 'confirm-close');
+      await ctx.shell.ipc.invokeFrom(page, { url: ctx.config.appUrl, isTopFrame: true }, 'confirm-close');
       expect(ctx.shell.app.quitRequests).toBe(1);
     }
   });
@@ -450,7 +450,7 @@ describe('re-activation', () => {
 
     // The replaced quit confirmation acts with the one updater.
     ctx.state.autoUpdateClose = true;
-    await ctx.shell.ipc.invoke(second.webContents, 'confirm-close');
+    await ctx.shell.ipc.invokeFrom(second.webContents, { url: ctx.config.appUrl, isTopFrame: true }, 'confirm-close');
     expect(callsOf(ctx, 'installUpdates')).toHaveLength(1);
     expect(logs.lines('debug')).toContain('Creating main window, found window object null or destroyed');
   });

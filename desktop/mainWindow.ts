@@ -21,6 +21,7 @@ import { LOG_CATEGORIES, getLogger } from '../shared/logger';
 import { getErrorDetails } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
+import { replaceOwnedHandler } from './registry/define';
 import { createDeepLinkHandling, type DeepLinkHandling } from './deepLinks';
 import { ExponentialReconnectStrategy } from './loadController';
 import { createLocalRunReloader, type LocalRunReloader } from './localRunReloader';
@@ -439,8 +440,8 @@ export async function createMainWindow(ctx: DesktopContext): Promise<void> {
   }
 
   // Replaces the handler an earlier creation registered.
-  ctx.shell.ipc.removeHandler(channels.CONFIRM_CLOSE);
-  ctx.shell.ipc.handle(channels.CONFIRM_CLOSE, () => confirmClose(ctx));
+  // Quitting is the main window's own page's to ask: a foreign frame or another window is refused.
+  replaceOwnedHandler(ctx, { channel: channels.CONFIRM_CLOSE, access: 'main-top-frame', handle: () => confirmClose(ctx) });
 }
 
 async function bindTray(ctx: DesktopContext, state: MainWindowProcessState, window: ShellWindow): Promise<void> {

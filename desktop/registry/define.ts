@@ -56,11 +56,10 @@ export function requireMainWindow(ctx: DesktopContext): ShellWindow {
   return window;
 }
 
-function admit({ ctx, delegates }: HandlerScope, definition: HandlerDefinition, event: IpcEvent): RequestInfo | null {
-  const verdict =
-    typeof definition.access === 'function'
-      ? definition.access(event)
-      : checkSender(ctx, event, definition.access, () => delegates.desktopControl.getDesktopControlStopWindow());
+type StopWindowLookup = () => ShellWindow | null;
+
+function admit(ctx: DesktopContext, stopWindow: StopWindowLookup, definition: HandlerDefinition, event: IpcEvent): RequestInfo | null {
+  const verdict = typeof definition.access === 'function' ? definition.access(event) : checkSender(ctx, event, definition.access, stopWindow);
   if (verdict.ok) return { event, sender: event.sender, window: verdict.window };
   log.warn('Refused a message from an untrusted sender.', {
     channel: definition.channel,
@@ -71,12 +70,23 @@ function admit({ ctx, delegates }: HandlerScope, definition: HandlerDefinition, 
   return null;
 }
 
-export function registerHandlers(scope: HandlerScope, definitions: readonly HandlerDefinition[]): void {
-  const { ipc } = scope.ctx.shell;
+/** The channels each shell's IPC got through the registry, for the check that nothing goes around it. */
+const registeredChannels = new WeakMap<object, Set<string>>();
+
+/** Every channel registered through the registry on this IPC so far (handlers and notices). */
+export function channelsRegisteredThroughRegistry(ipc: object): ReadonlySet<string> {
+  return registeredChannels.get(ipc) ?? new Set();
+}
+
+function registerChecked(ctx: DesktopContext, stopWindow: StopWindowLookup, definitions: readonly HandlerDefinition[]): void {
+  const { ipc } = ctx.shell;
+  let noted = registeredChannels.get(ipc);
+  if (!noted) registeredChannels.set(ipc, (noted = new Set()));
   for (const definition of definitions) {
+    noted.add(definition.channel);
     if (definition.kind === 'notice') {
       ipc.on(definition.channel, (event, ...args) => {
-        const request = admit(scope, definition, event);
+        const request = admit(ctx, stopWindow, definition, event);
         if (!request) return;
         try {
           definition.handle(request, ...args);
@@ -87,12 +97,26 @@ export function registerHandlers(scope: HandlerScope, definitions: readonly Hand
       });
     } else {
       ipc.handle(definition.channel, (event, ...args) => {
-        const request = admit(scope, definition, event);
+        const request = admit(ctx, stopWindow, definition, event);
         if (!request) return definition.refusal?.();
         return definition.handle(request, ...args);
       });
     }
   }
+}
+
+export function registerHandlers(scope: HandlerScope, definitions: readonly HandlerDefinition[]): void {
+  registerChecked(scope.ctx, () => scope.delegates.desktopControl.getDesktopControlStopWindow(), definitions);
+}
+
+/**
+ * For a module that owns a channel and registers it anew with each window it sets up (the main
+ * window's "confirm-close", the load controller's channels): the earlier handler goes, the new
+ * one gets the same sender check as every registry handler. No stop-window access here.
+ */
+export function replaceOwnedHandler(ctx: DesktopContext, definition: InvokeHandlerDefinition & { access: Exclude<SenderAccess, 'stop-window'> }): void {
+  ctx.shell.ipc.removeHandler(definition.channel);
+  registerChecked(ctx, () => null, [definition]);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
