@@ -72,7 +72,17 @@ describe('internal app addresses', () => {
 });
 
 describe('opening addresses outside the client', () => {
-  test.each(['javascript:alert(1)', 'file:///etc/passwd', 'smb://h/x', 'ms-settings:privacy', 'C:\\Windows\\system32\\calc.exe', 'no scheme'])(
+  test.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'smb://h/x',
+    'ms-settings:privacy',
+    'C:\\Windows\\system32\\calc.exe',
+    'no scheme',
+    'http://user:pass@docs.example/help',
+    'https://trusted.example@evil.example/',
+    'https://:secret@docs.example/',
+  ])(
     '%s is refused, and the log holds the scheme only',
     async (url) => {
       const ctx = createTestContext({ os: 'win' });

@@ -1,7 +1,7 @@
 // Which addresses are the application's own, where every other address goes, and how the
 // client's own app-protocol addresses reach the hosted page. The main window holds the page
 // bridge, so it only ever shows the application's origins; everything else leaves the client.
-import type { CancellableEvent, NavigationEvent, ShellWindow } from '../platform/shell';
+import type { CancellableEvent, NavigationEvent, ShellWindow, WindowOpenAnswer, WindowOpenDetails } from '../platform/shell';
 import type { WebSigninModule } from '../platform/native/webSignin';
 import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
@@ -312,6 +312,12 @@ export async function openWithDefaultHandler(ctx: DesktopContext, url: string): 
     log.warn('Refused to open an address whose scheme the system browser is not given.', { scheme });
     throw new Error(`Refused to open an address with the scheme ${scheme ?? '(none)'}.`);
   }
+  // A user name or password in the address (http://user:pass@host) can pass a credential to, or
+  // disguise, the host the system opens.
+  if (parsed.username !== '' || parsed.password !== '') {
+    log.warn('Refused to open an address that carries user information.', { scheme: parsed.protocol });
+    throw new Error('Refused to open an address that carries user information.');
+  }
   // Options a page chose are not handed to the operating system.
   await ctx.shell.external.openExternal(parsed.href);
 }
@@ -375,22 +381,37 @@ export function installDesktopNavigation(_ctx: DesktopContext, window: ShellWind
   });
 }
 
+/** A web address the client will not show goes to the system browser; anything else is dropped. */
+function openWebAddressOutside(ctx: DesktopContext, url: string): void {
+  if (!/^https?:/i.test(url)) return;
+  openExternalUrl(ctx, url).catch((error: unknown) => log.warn('Failed to open a navigation target outside the app.', error));
+}
+
+/**
+ * A window-open handler that denies every popup: a web address opens in the system browser
+ * instead, so no page the window opens gets a bridged window of its own.
+ */
+export function denyWindowOpens(ctx: DesktopContext, window: ShellWindow): void {
+  window.webContents.setWindowOpenHandler((details: WindowOpenDetails): WindowOpenAnswer => {
+    log.debug('Denied a window opened from a page window.', { url: sanitizeUrl(details.url) });
+    openWebAddressOutside(ctx, details.url);
+    return { action: 'deny' };
+  });
+}
+
 /**
  * Keeps the window on the application's origins: a navigation the page starts, or a redirect of
  * its top frame, to anything else is cancelled; web addresses open in the system browser.
  * A redirect counts like a navigation, so a foreign page never holds the bridge.
  */
 export function installNavigationGuard(ctx: DesktopContext, window: ShellWindow): void {
-  const openOutside = (url: string) => {
-    if (!/^https?:/i.test(url)) return;
-    openExternalUrl(ctx, url).catch((error: unknown) => log.warn('Failed to open a navigation target outside the app.', error));
-  };
+  const openOutside = (url: string) => openWebAddressOutside(ctx, url);
 
   window.webContents.on('will-navigate', (event: NavigationEvent) => {
     log.debug('will-navigate handler called.');
     const target = event.url;
     if (isInternalAppUrl(ctx.config, target, window.webContents.getURL())) {
-      log.debug(`allowing internal app navigation to ${target}`);
+      log.debug(`allowing internal app navigation to ${sanitizeUrl(target)}`);
     } else {
       event.preventDefault();
       openOutside(target);

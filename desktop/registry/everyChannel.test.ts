@@ -70,6 +70,7 @@ describe('the main window\'s own channels', () => {
   test('"confirm-close" and "theme-preference-changed" answer only the main window\'s top frame on the app\'s origin', async () => {
     const { desktop } = await booted();
     const { ctx } = desktop.handle;
+    const ipc = desktop.shell.ipc;
     const main = desktop.handle.getMainWindow()!;
     const app = ctx.config.appUrl;
     const other = ctx.shell.windows.create({ show: false });
@@ -83,17 +84,17 @@ describe('the main window\'s own channels', () => {
       [other.webContents, { url: app, isTopFrame: true }],
     ] as const;
     for (const [page, frame] of refusedFrom) {
-      expect(await ctx.shell.ipc.invokeFrom(page, frame, channels.THEME_PREFERENCE_CHANGED, 'light')).toBeNull();
-      await ctx.shell.ipc.invokeFrom(page, frame, channels.CONFIRM_CLOSE);
+      expect(await ipc.invokeFrom(page, frame, channels.THEME_PREFERENCE_CHANGED, 'light')).toBeNull();
+      await ipc.invokeFrom(page, frame, channels.CONFIRM_CLOSE);
     }
     expect(desktop.shell.app.quitRequests).toBe(0);
     expect(existsSync(themeFile()) ? readFileSync(themeFile(), 'utf8') : null).toBe(before);
     expect(logs.records.filter((r) => r.message === 'Refused a message from an untrusted sender.')).toHaveLength(refusedFrom.length * 2);
 
     const top = { url: app, isTopFrame: true };
-    expect(await ctx.shell.ipc.invokeFrom(main.webContents, top, channels.THEME_PREFERENCE_CHANGED, 'light')).toEqual({ mode: 'light', resolvedTheme: 'light' });
+    expect(await ipc.invokeFrom(main.webContents, top, channels.THEME_PREFERENCE_CHANGED, 'light')).toEqual({ mode: 'light', resolvedTheme: 'light' });
     expect(JSON.parse(readFileSync(themeFile(), 'utf8'))).toEqual({ mode: 'light' });
-    await ctx.shell.ipc.invokeFrom(main.webContents, top, channels.CONFIRM_CLOSE);
+    await ipc.invokeFrom(main.webContents, top, channels.CONFIRM_CLOSE);
     expect(desktop.shell.app.quitRequests).toBe(1);
   });
 });

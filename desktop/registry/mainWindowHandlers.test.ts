@@ -73,6 +73,28 @@ describe('open-window', () => {
     expect(second.isDestroyed()).toBe(false);
   });
 
+  test('a page window stays on the app origins: navigations, redirects and popups off them go to the system browser', async () => {
+    const bed = await createRegistryTestbed();
+    await bed.invoke(channels.OPEN_WINDOW, open(5));
+    await settle();
+    const page = (bed.ctx.state.windows.get(5) as SimWindow).webContents;
+    const before = bed.ctx.shell.windows.created.length;
+    expect(page.navigate(`${APP}/pip/next`)).toBe(true);
+    expect(page.navigate('https://evil.example/by-location')).toBe(false);
+    expect(page.redirect('https://evil.example/by-redirect')).toBe(false);
+    expect(page.openWindow('https://evil.example/by-open')).toBeNull();
+    expect(page.openWindow(`${APP}/pip/child`)).toBeNull();
+    expect(page.openWindow('file:///etc/passwd')).toBeNull();
+    await settle();
+    expect(bed.ctx.shell.windows.created.length).toBe(before);
+    expect(bed.ctx.shell.external.opened.map((o) => o.url)).toEqual([
+      'https://evil.example/by-location',
+      'https://evil.example/by-redirect',
+      'https://evil.example/by-open',
+      `${APP}/pip/child`,
+    ]);
+  });
+
   test('a malformed request is rejected', async () => {
     const bed = await createRegistryTestbed();
     await expect(bed.invoke(channels.OPEN_WINDOW, { id: '5', url: APP, windowOptions: {} })).rejects.toThrow(/numeric id/);

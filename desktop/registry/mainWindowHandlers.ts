@@ -5,7 +5,7 @@ import { getLogger } from '../../shared/logger';
 import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import { liveWindow, type DesktopContext } from '../context';
 import { moveWindowToBottomCenter, setupWindowProps } from '../mainWindow';
-import { isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
+import { denyWindowOpens, installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
 import { getMainWindow, isRecord, requireMainWindow, trayController, type HandlerDefinition, type HandlerScope } from './define';
 
@@ -55,6 +55,9 @@ function openPageWindow(ctx: DesktopContext, request: OpenWindowRequest): ShellW
     ...request.windowOptions,
     webPreferences: { nodeIntegration: false, contextIsolation: true, preload: ctx.paths.bridgeScript, sandbox: false },
   });
+  // The window holds the bridge: it stays on the app's origins and opens no window of its own.
+  installNavigationGuard(ctx, window);
+  denyWindowOpens(ctx, window);
   ctx.state.windows.set(id, window);
   // A window the user closes frees its id, so the page can open it again.
   window.once('closed', () => {
