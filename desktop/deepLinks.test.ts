@@ -173,7 +173,7 @@ describe('Windows and Linux', () => {
     s.ctx.shell.app.secondInstance(['/opt/Halvora/halvora', 'halvora://app.halvora.example/rooms/3?x=1']);
     await flush();
     expect(main.webContents.getURL()).toBe(`${APP}/rooms/3?x=1`);
-    expect(logs.records.find((r) => r.message === 'Loading the deep link url as')?.args).toEqual(['/rooms/3?x=1']);
+    expect(logs.records.find((r) => r.message === 'Loading the deep link url as')?.args).toEqual(['/rooms/3']);
     expect(cameForward(main)).toBe(true);
     expect(s.links.getPendingDeepLink()).toBeNull();
 

@@ -5,6 +5,7 @@
 import type { CancellableEvent, ShellWindow } from '../platform/shell';
 import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
+import { sanitizeUrl } from '../shared/redact';
 import type { EnvironmentConfig } from './config/environment';
 import type { DesktopContext } from './context';
 import { liveMainWindowEntry, liveWindow } from './context';
@@ -51,11 +52,11 @@ export function resolveDeepLinkUrl(config: EnvironmentConfig, address: string): 
   try {
     url = new URL(rewritten);
   } catch (error) {
-    log.warn('Ignoring invalid deep link', address, error);
+    log.warn('Ignoring invalid deep link', sanitizeUrl(address), error);
     return null;
   }
   if (url.origin !== new URL(config.appUrl).origin) {
-    log.warn('Ignoring deep link for non-app origin', rewritten);
+    log.warn('Ignoring deep link for non-app origin', sanitizeUrl(rewritten));
     return null;
   }
   return { absoluteURL: url.href, redirectionURL: `${url.pathname}${url.search}${url.hash}` };
@@ -145,7 +146,7 @@ export function createDeepLinkHandling(ctx: DesktopContext): DeepLinkHandling {
         pending = null;
         return;
       }
-      log.debug('Loading the deep link url as', target.redirectionURL);
+      log.debug('Loading the deep link url as', sanitizeUrl(target.redirectionURL));
       loading = link;
       try {
         await main.webContents.loadURL(target.absoluteURL);

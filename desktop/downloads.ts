@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import type { DownloadItem, DownloadState, SaveDialogOptions, ShellWebContents } from '../platform/shell';
 import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
-import { getErrorDetails } from '../shared/redact';
+import { getErrorDetails, sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { isRecord, sendToPage, type HandlerDefinition } from './registry/define';
 
@@ -117,7 +117,7 @@ export function downloadHandlers(ctx: DesktopContext): HandlerDefinition[] {
       if (typeof url !== 'string' || url === '') throw new TypeError('A download needs a URL.');
       const successMessage = textOrUndefined(request.successMessage);
       const errorMessage = textOrUndefined(request.errorMessage);
-      log.debug('Download URL called', url);
+      log.debug('Download URL called', sanitizeUrl(url));
 
       const endDialog = beginSaveDialog();
       const { session } = sender;
@@ -146,7 +146,7 @@ export function downloadHandlers(ctx: DesktopContext): HandlerDefinition[] {
       const startTimer = clock.setTimeout(() => {
         stopWaiting();
         endDialog();
-        log.warn('Download URL did not start', url);
+        log.warn('Download URL did not start', sanitizeUrl(url));
         reportStatus(sender, status(false, errorMessage));
       }, DOWNLOAD_START_TIMEOUT_MS);
       session.on('will-download', onWillDownload);

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { sanitizeUrl } from '../shared/redact';
 import type { SimWindow } from '../platform/simulated/shell';
 import { channels } from '../shared/channels';
 import { captureLogs } from '../shared/logger';
@@ -147,7 +148,7 @@ describe('initial load', () => {
     t.session.fetchResponder = () => ({ status: 500, statusText: 'Internal Server Error' });
     t.service.up = true;
     await t.clock.advanceAsync(1000);
-    expect(logs.lines('debug')).toContain(`Initial web app retry probe reached ${APP_URL} with status 500.`);
+    expect(logs.lines('debug')).toContain(`Initial web app retry probe reached ${sanitizeUrl(APP_URL)} with status 500.`);
     expect(t.appLoads()).toHaveLength(3);
     expect(t.window.webContents.getURL()).toBe(APP_URL);
   });
@@ -163,7 +164,7 @@ describe('initial load', () => {
     expect(t.retryDelays()).toEqual([1000]);
     await t.clock.advanceAsync(300);
     expect(t.retryDelays()).toEqual([1000, 2000]);
-    expect(logs.lines('debug').some((l) => l.startsWith(`Initial web app retry probe could not reach ${APP_URL}: Error: Timed out`))).toBe(true);
+    expect(logs.lines('debug').some((l) => l.startsWith(`Initial web app retry probe could not reach ${sanitizeUrl(APP_URL)}: Error: Timed out`))).toBe(true);
   });
 
   test('a reachable service that still fails to load shows the error page again and keeps retrying', async () => {

@@ -6,6 +6,7 @@ import { channels } from '../shared/channels';
 import { getCurrentLanguage } from '../shared/i18n/intl';
 import { getOfflineFallbackPageUrl, type LocalPageFile } from '../shared/localPages';
 import { getLogger } from '../shared/logger';
+import { EMPTY_MARKER, sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
 import { CHILD_WINDOW_FRAME_NAMES } from './services/auxiliaryWindows';
@@ -254,7 +255,7 @@ export class ExponentialReconnectStrategy {
       ['event', failure.event],
       ['errorCode', failure.errorCode],
       ['errorDescription', failure.errorDescription],
-      ['validatedUrl', failure.validatedUrl],
+      ['validatedUrl', sanitizeUrl(failure.validatedUrl)],
       ['isMainFrame', failure.isMainFrame],
       ['frameProcessId', failure.frameProcessId],
       ['frameRoutingId', failure.frameRoutingId],
@@ -336,10 +337,10 @@ export class ExponentialReconnectStrategy {
     );
     try {
       const response = await this.ctx.shell.sessions.defaultSession.fetch(appUrl, { method: 'HEAD', signal: controller.signal });
-      log.debug(`Initial web app retry probe reached ${appUrl} with status ${response.status}.`);
+      log.debug(`Initial web app retry probe reached ${sanitizeUrl(appUrl)} with status ${response.status}.`);
       return true;
     } catch (e) {
-      log.debug(`Initial web app retry probe could not reach ${appUrl}: ${String(e)}`);
+      log.debug(`Initial web app retry probe could not reach ${sanitizeUrl(appUrl)}: ${String(e)}`);
       return false;
     } finally {
       this.clock.clearTimeout(timeout);
@@ -451,7 +452,7 @@ export class ExponentialReconnectStrategy {
     }
     const url = isAllowedAppUrl(this.ctx, this.lastKnownAppUrl) ? this.lastKnownAppUrl : this.ctx.config.appUrl;
     this.lastRendererRecoveryAt = this.clock.now();
-    log.warn(`Recovering renderer by reloading ${url}. reason=${reason}`);
+    log.warn(`Recovering renderer by reloading ${sanitizeUrl(url) ?? EMPTY_MARKER}. reason=${reason}`);
     contents.loadURL(url).catch((e: unknown) => {
       if (isNavigationAbort(e)) log.debug(`Renderer recovery reload was aborted by another navigation: ${String(e)}`);
       else log.error(`Renderer recovery failed: ${String(e)}`);

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShellWindow } from '../platform/shell';
 import { getLogger } from '../shared/logger';
+import { sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import type { ResolvedTheme, ThemeMode } from '../shared/themeMode';
 
@@ -135,11 +136,11 @@ export async function captureThemePreferenceFromWindow(
     const contents = window.webContents;
     const url = contents.getURL();
     if (!canCaptureThemePreferenceFromUrl(url)) {
-      log.debug(`Skipping desktop theme capture before web app document is ready. url=${url || '<empty>'}`);
+      log.debug(`Skipping desktop theme capture before web app document is ready. url=${sanitizeUrl(url) ?? '<empty>'}`);
       return null;
     }
     if (contents.isLoading()) {
-      log.debug(`Skipping desktop theme capture while web contents are loading. url=${url}`);
+      log.debug(`Skipping desktop theme capture while web contents are loading. url=${sanitizeUrl(url) ?? '<empty>'}`);
       return null;
     }
     const stored = await contents.executeJavaScript(readStoredModeScript, true);

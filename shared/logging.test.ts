@@ -9,6 +9,7 @@ import {
   getLocalrunAppPath,
   LOG_BACKUP_COUNT,
   LOG_MAX_FILE_BYTES,
+  LOG_MAX_LINE_CHARS,
   resolveLogPath,
   shutdownLogging,
 } from './logging';
@@ -47,6 +48,23 @@ describe('log file location', () => {
 });
 
 describe('backend', () => {
+  test('no line is longer than the cap: long messages, values and records are cut with their length noted', async () => {
+    configureLogging({ logsFolder: folder, stdout });
+    const logger = getLogger('caps');
+    const huge = 'z'.repeat(10_000_000);
+    logger.debug(`Redirection URL being sent ${huge}`);
+    logger.info('language', huge, huge);
+    logger.warn('record', { language: huge, list: Array.from({ length: 100_000 }, (_, i) => i) });
+    logger.error('short line');
+    await flushLogs();
+    const lines = fileLines(readLog());
+    expect(lines).toHaveLength(4);
+    for (const line of [...lines, ...stdoutText.map((t) => t.trimEnd())]) expect(line.length).toBeLessThanOrEqual(LOG_MAX_LINE_CHARS);
+    expect(lines[0]).toMatch(/… \[cut: 10000027 characters\]$/);
+    expect(lines[1]).toContain('[cut: 10000000 characters]');
+    expect(lines[3]).toMatch(/short line$/);
+  });
+
   test('rotates at 1,000,000 bytes, keeps 20 rotated files, and mirrors every line to standard output', async () => {
     configureLogging({ logsFolder: folder, stdout });
     const logger = getLogger('rotation');

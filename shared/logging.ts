@@ -14,6 +14,10 @@ export const LOG_BACKUP_COUNT = 20;
 export const LOCALRUN_LOG_FOLDER = 'log';
 const LOCALRUN_ENVIRONMENT = 'localrun';
 const LINE_LAYOUT = 'halvora-line';
+/** No line is longer than this; a longer value is cut, with its length noted. */
+export const LOG_MAX_LINE_CHARS = 16_384;
+/** One value of a line (a message, a record) is cut at this length. */
+export const LOG_MAX_VALUE_CHARS = 8_192;
 
 /**
  * The local-run application folder: the first launch argument (after the executable) that is not
@@ -50,17 +54,33 @@ export type LoggingOptions = ({ logPath: string } | { logsFolder: string }) & {
   stdout?: boolean | LogTextOutput;
 };
 
+/** The text cut to `max` characters, noting how long it was. */
+export function cutLogText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const note = `… [cut: ${text.length} characters]`;
+  return text.slice(0, Math.max(0, max - note.length)) + note;
+}
+
 function renderValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  // One line per record keeps the file greppable and rotation close to its limit.
-  return inspect(value, { depth: 8, breakLength: Infinity, compact: true, colors: false });
+  if (typeof value === 'string') return cutLogText(value, LOG_MAX_VALUE_CHARS);
+  // One line per record keeps the file greppable and rotation close to its limit; long strings
+  // and arrays inside are cut while they are rendered, not after.
+  const text = inspect(value, {
+    depth: 8,
+    breakLength: Infinity,
+    compact: true,
+    colors: false,
+    maxStringLength: LOG_MAX_VALUE_CHARS,
+    maxArrayLength: 200,
+  });
+  return cutLogText(text, LOG_MAX_VALUE_CHARS);
 }
 
 /** Time, level and category, then the message and its values. */
 export function formatLogLine(event: Pick<log4js.LoggingEvent, 'startTime' | 'level' | 'categoryName' | 'data'>): string {
   // The message is never used as a format string: a "%" in it stays as written.
   const text = event.data.map(renderValue).join(' ');
-  return `[${event.startTime.toISOString()}] [${event.level.levelStr}] ${event.categoryName} - ${text}`;
+  return cutLogText(`[${event.startTime.toISOString()}] [${event.level.levelStr}] ${event.categoryName} - ${text}`, LOG_MAX_LINE_CHARS);
 }
 
 log4js.addLayout(LINE_LAYOUT, () => formatLogLine);

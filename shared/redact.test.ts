@@ -9,6 +9,8 @@ describe('sanitizeUrl', () => {
     ['about:blank', 'about://blank'],
     ['halvora://signin/?next=x', 'halvora://signin/'],
     ['not a url?secret=1', 'not a url'],
+    ['/w/room#access_token=abc', '/w/room'],
+    ['/signin?code=1#session=2', '/signin'],
     ['C:\\Users\\bob\\page.html?x=1', 'C:\\Users\\bob\\page.html'],
     ['', null],
     [null, null],

@@ -26,14 +26,15 @@ function reduceParsedUrl(url: URL): string {
 
 /**
  * An address cut to scheme, host and path. Text that is not an absolute URL is cut at its first
- * "?" and to 200 characters; an empty value gives null.
+ * "?" or "#" and to 200 characters; an empty value gives null.
  */
 export function sanitizeUrl(value: string | null | undefined): string | null {
   if (typeof value !== 'string' || value === '') return null;
   const url = parseAbsoluteUrl(value);
   if (url) return reduceParsedUrl(url);
-  const beforeQuery = value.split('?', 1)[0];
-  return Array.from(beforeQuery).slice(0, UNPARSED_URL_MAX_CHARS).join('');
+  const beforeQuery = value.split(/[?#]/, 1)[0]!;
+  // Cut before it is split into characters: a page may hand over megabytes.
+  return Array.from(beforeQuery.slice(0, UNPARSED_URL_MAX_CHARS * 2)).slice(0, UNPARSED_URL_MAX_CHARS).join('');
 }
 
 /** The log-safe form of one launch argument. */

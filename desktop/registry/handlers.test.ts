@@ -112,6 +112,15 @@ describe('session', () => {
     await expect(bed.invoke(channels.SET_USER, { authenticated: 'yes' })).rejects.toThrow(/boolean authenticated/);
   });
 
+  test('i18n-setup refuses a language code of megabytes, and the log never holds it', async () => {
+    const logs = captureLogs();
+    const bed = await createRegistryTestbed();
+    await expect(bed.invoke(channels.I18N_SETUP, 'x'.repeat(3_000_000))).rejects.toThrow(/at most 256 characters/);
+    await bed.invoke(channels.I18N_SETUP, 'pt-BR');
+    logs.stop();
+    expect(JSON.stringify(logs.records).length).toBeLessThan(10_000);
+  });
+
   test('debug-event logs the event metadata, capped, and only the presence of its content', async () => {
     const logs = captureLogs();
     const bed = await createRegistryTestbed();

@@ -160,7 +160,7 @@ export function mainWindowHandlers({ ctx }: HandlerScope): HandlerDefinition[] {
       channel: channels.REDIRECTION_URL,
       access: 'app',
       handle: async (_request, url) => {
-        log.debug('Redirection URL being sent', url);
+        log.debug('Redirection URL being sent', typeof url === 'string' ? sanitizeUrl(url) : typeof url);
         const main = getMainWindow(ctx);
         if (!main) {
           log.warn('Ignoring redirection URL because main window is closed');
@@ -168,13 +168,13 @@ export function mainWindowHandlers({ ctx }: HandlerScope): HandlerDefinition[] {
         }
         const resolved = normalizeInternalAppUrl(ctx.config, url, main.webContents.getURL());
         if (!resolved) {
-          log.warn('Ignoring non-app redirection URL', url);
+          log.warn('Ignoring non-app redirection URL', typeof url === 'string' ? sanitizeUrl(url) : typeof url);
           return;
         }
         try {
           await main.webContents.loadURL(resolved);
         } catch (error) {
-          log.error('Failed to load redirection URL', resolved, getErrorDetails(error));
+          log.error('Failed to load redirection URL', sanitizeUrl(resolved), getErrorDetails(error));
         }
       },
     },

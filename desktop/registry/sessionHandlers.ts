@@ -8,6 +8,7 @@ import { openExternalUrl, type OpenExternalUrlRequest } from '../urlPolicy';
 import { isRecord, requireBoolean, trayController, type HandlerDefinition, type HandlerScope } from './define';
 
 const log = getLogger();
+const MAX_LANGUAGE_TAG = 256;
 
 /** Longest text of a renderer debug event that reaches the log. */
 export const DEBUG_EVENT_TEXT_MAX_CHARS = 200;
@@ -68,6 +69,8 @@ export function sessionHandlers({ ctx, delegates }: HandlerScope): HandlerDefini
       handle: (_request, language) => {
         log.debug('I18N Setup handler called.');
         if (typeof language !== 'string') throw new TypeError('A language code must be a string.');
+        // A language tag is short; a page's megabytes would travel on into every local page's address.
+        if (language.length > MAX_LANGUAGE_TAG) throw new TypeError(`A language code must be at most ${MAX_LANGUAGE_TAG} characters.`);
         setupIntl(language);
         trayController(ctx)?.updateMenu?.();
         neighbours.updateWindowsUserTasks('i18n-setup');

@@ -78,7 +78,7 @@ export function hasCatalog(language: unknown): language is string {
 export function setupIntl(language: string): void {
   currentLanguage = language;
   if (!hasCatalog(language)) {
-    log.debug(`No main-process texts for language ${String(language)}; using ${defaultLanguage}.`);
+    log.debug(`No main-process texts for language ${String(language).slice(0, 64)}; using ${defaultLanguage}.`);
   }
 }
 
