@@ -6,7 +6,16 @@ import { sanitizeUrl } from '../shared/redact';
 import type { SimWindow } from '../platform/simulated/shell';
 import { channels } from '../shared/channels';
 import { captureLogs } from '../shared/logger';
-import { ExponentialReconnectStrategy, getInitialLoadRetryDelay, isAllowedAppUrl, isNavigationAbort, PROXY_ENVIRONMENT_VARIABLES } from './loadController';
+import {
+  ExponentialReconnectStrategy,
+  FIRST_LOAD_TIMEOUT_VARIABLE,
+  getFirstLoadTimeout,
+  getInitialLoadRetryDelay,
+  isAllowedAppUrl,
+  isNavigationAbort,
+  PROXY_ENVIRONMENT_VARIABLES,
+  reloadAppPage,
+} from './loadController';
 import { createTestContext, type TestContextOptions } from './testing/context';
 
 const APP_URL = 'https://app.halvora.example';
@@ -450,5 +459,67 @@ describe('renderer recovery', () => {
     t.window.destroy();
     await t.clock.advanceAsync(2000);
     expect(logs.lines('warn').some((l) => l.startsWith('Recovering renderer'))).toBe(false);
+  });
+});
+
+describe('stuck and failed loads', () => {
+  test.each([
+    ['the default 60 s', {}, 60_000],
+    ['a time-out from the environment', { [FIRST_LOAD_TIMEOUT_VARIABLE]: '500' }, 500],
+  ])('a first load that neither finishes nor fails counts as failed after %s; the next retry reaches the app', async (_name, env, timeoutMs) => {
+    const t = setup({ serviceUp: true, env });
+    let hang = true;
+    t.ctx.shell.setNetwork((url) => {
+      t.loads.push(url);
+      if (url.startsWith('file:') || !hang) return { ok: true };
+      return new Promise(() => {});
+    });
+    t.start();
+    await t.clock.advanceAsync(200);
+    expect(t.appLoads()).toEqual([APP_URL]);
+    // The load starts after the loading page's settle pause (150 ms).
+    await t.clock.advanceAsync(timeoutMs - 100);
+    expect(t.localLoads('serverConnectionError.html')).toHaveLength(0);
+    await t.clock.advanceAsync(100);
+    expect(t.localLoads('serverConnectionError.html')).toHaveLength(1);
+    expect(logs.lines('error')).toContain(`The web app URL neither loaded nor failed within ${timeoutMs}ms; counting it as failed.`);
+    expect(t.retryDelays()).toEqual([1000]);
+
+    hang = false;
+    await t.clock.advanceAsync(1_500);
+    expect(t.appLoads()).toEqual([APP_URL, APP_URL]);
+    expect(t.window.webContents.getURL()).toBe(APP_URL);
+  });
+
+  test('a bad time-out setting keeps the default', () => {
+    for (const setting of ['', '0', '-5', '1e3', 'soon', '99999999999']) expect(getFirstLoadTimeout({ [FIRST_LOAD_TIMEOUT_VARIABLE]: setting })).toBe(60_000);
+    expect(getFirstLoadTimeout({})).toBe(60_000);
+  });
+
+  test.each([
+    ['"reload-app"', (t: Awaited<ReturnType<typeof booted>>) => reloadAppPage(t.window)],
+    ['the renderer recovery', (t: Awaited<ReturnType<typeof booted>>) => t.window.webContents.crash()],
+  ])('a failed reload the client started (%s) takes the connection-error road and recovers', async (_name, reload) => {
+    const t = await booted();
+    t.service.up = false;
+    reload(t);
+    await t.clock.advanceAsync(1_500);
+    expect(t.localLoads('serverConnectionError.html')).toHaveLength(1);
+    expect(t.window.webContents.getURL()).toContain('serverConnectionError.html');
+    expect(logs.lines('warn').some((l) => l.startsWith('A reload the client started failed; showing the connection-error page.'))).toBe(true);
+
+    t.service.up = true;
+    await t.clock.advanceAsync(3_000);
+    expect(t.window.webContents.getURL()).toBe(APP_URL);
+    await t.webLoadSuccess();
+    expect(t.window.getOpacity()).toBe(1);
+  });
+
+  test('a page navigation that fails after boot still keeps the page', async () => {
+    const t = await booted();
+    t.service.up = false;
+    await t.window.webContents.loadURL(`${APP_URL}/room`).catch(() => {});
+    await t.clock.advanceAsync(1_500);
+    expect(t.localLoads('serverConnectionError.html')).toHaveLength(0);
   });
 });

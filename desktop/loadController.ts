@@ -31,6 +31,10 @@ export const RETRY_PROBE_TIMEOUT_MS = 5_000;
 export const CRASH_RECOVERY_DELAY_MS = 1_000;
 export const HANG_RECOVERY_DELAY_MS = 10_000;
 export const RENDERER_RECOVERY_COOLDOWN_MS = 30_000;
+/** A load of the app address before the app has booted that neither finishes nor fails in this time counts as failed. */
+export const FIRST_LOAD_TIMEOUT_MS = 60_000;
+/** Overrides FIRST_LOAD_TIMEOUT_MS (milliseconds), for tests that cannot wait a minute. */
+export const FIRST_LOAD_TIMEOUT_VARIABLE = 'HALVORA_FIRST_LOAD_TIMEOUT_MS';
 
 // The proxy's eight variables live with the proxy set-up, which also turns it off.
 export { PROXY_ENVIRONMENT_VARIABLES } from './network/proxy';
@@ -65,6 +69,26 @@ export function isAllowedAppUrl(ctx: DesktopContext, url: string): boolean {
     return false;
   }
   return isInternalAppUrl(ctx.config, url);
+}
+
+/** The first-load time-out: FIRST_LOAD_TIMEOUT_MS unless the environment names a positive whole number. */
+export function getFirstLoadTimeout(env: Record<string, string | undefined>): number {
+  const setting = env[FIRST_LOAD_TIMEOUT_VARIABLE];
+  const value = setting !== undefined && /^\d{1,9}$/.test(setting.trim()) ? Number(setting.trim()) : 0;
+  return value > 0 ? value : FIRST_LOAD_TIMEOUT_MS;
+}
+
+/** The load controller of each main window, for reloads the client starts from elsewhere ("reload-app"). */
+const controllers = new WeakMap<ShellWindow, ExponentialReconnectStrategy>();
+
+/**
+ * Reloads the window's page (ignoring the cache) as the client's own reload: when it fails, the
+ * connection-error road runs, as for a failed first load, instead of leaving the engine's error page.
+ */
+export function reloadAppPage(window: ShellWindow): void {
+  const controller = controllers.get(window);
+  if (controller) controller.reloadFromClient();
+  else window.webContents.reloadIgnoringCache();
 }
 
 /** The address of a local page as the load controller shows it (query included). */
@@ -105,12 +129,15 @@ export class ExponentialReconnectStrategy {
   private initialLoadRetryTimeout: TimerHandle | null = null;
   private initialLoadRetryAttempt = 0;
   private initialLoadErrorPagePromise: Promise<void> | null = null;
+  /** A reload the client started (recovery, "reload-app") is under way. */
+  private clientReload = false;
 
   constructor(
     readonly ctx: DesktopContext,
     readonly window: ShellWindow,
   ) {
     this.lastKnownAppUrl = ctx.config.appUrl;
+    controllers.set(window, this);
     this.installHandlers();
     this.subscribe();
     void this.startInitialLoad();
@@ -144,6 +171,9 @@ export class ExponentialReconnectStrategy {
     });
     contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
       if (isMainFrame) this.captureAppUrl(url);
+    });
+    contents.on('did-finish-load', () => {
+      this.clientReload = false;
     });
     contents.on('did-fail-load', (event, errorCode, errorDescription, validatedUrl, isMainFrame, frameProcessId, frameRoutingId) =>
       this.onDidFailLoad({ event, errorCode, errorDescription, validatedUrl, isMainFrame, frameProcessId, frameRoutingId }),
@@ -219,7 +249,11 @@ export class ExponentialReconnectStrategy {
       `Trying to load the web app URL${this.usingProxy ? ' with proxy' : ' without proxy'}. environment=${environment}, appUrl=${appUrl}, product=${productName}`,
     );
     try {
-      await this.window.webContents.loadURL(appUrl);
+      const outcome = await this.loadWithinFirstLoadTimeout(appUrl);
+      if (outcome === 'timed-out') {
+        this.takeFirstLoadTimeout();
+        return;
+      }
       this.captureAppUrl(appUrl);
       log.debug('Web app URL loaded successfully.');
     } catch (e) {
@@ -239,6 +273,54 @@ export class ExponentialReconnectStrategy {
         await this.showInitialLoadErrorPage('open-web-url-failed');
       }
     }
+  }
+
+  /**
+   * Loads the app address; before the app has booted, a load that has neither finished nor failed
+   * when the first-load time-out ends is stopped and reported as timed out.
+   */
+  private loadWithinFirstLoadTimeout(appUrl: string): Promise<'loaded' | 'timed-out'> {
+    const loading = this.window.webContents.loadURL(appUrl).then(() => 'loaded' as const);
+    if (this.loadFinished) return loading;
+    const timeoutMs = getFirstLoadTimeout(this.ctx.env);
+    let timer: TimerHandle | null = null;
+    const timedOut = new Promise<'timed-out'>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve('timed-out'), timeoutMs);
+    });
+    // The stopped load rejects later as aborted; nobody waits for it then.
+    loading.catch(() => {});
+    return Promise.race([loading, timedOut]).finally(() => this.clock.clearTimeout(timer));
+  }
+
+  private takeFirstLoadTimeout(): void {
+    if (this.loadFinished || this.isGone()) return;
+    const timeoutMs = getFirstLoadTimeout(this.ctx.env);
+    log.error(`The web app URL neither loaded nor failed within ${timeoutMs}ms; counting it as failed.`);
+    try {
+      this.window.webContents.stop();
+    } catch (e) {
+      log.warn(`Failed to stop the stuck web app load: ${String(e)}`);
+    }
+    const reason = 'first-load-timeout';
+    this.scheduleInitialLoadRetry(reason);
+    void this.showInitialLoadErrorPage(reason);
+  }
+
+  /** The client's own reload of the page ("reload-app"): a failure takes the connection-error road. */
+  reloadFromClient(): void {
+    if (this.isGone()) return;
+    this.clientReload = true;
+    this.window.webContents.reloadIgnoringCache();
+  }
+
+  /** A reload the client started failed: the page it had is gone, so the app counts as not booted. */
+  private onClientReloadFailed(reason: string): void {
+    this.clientReload = false;
+    if (this.isGone()) return;
+    log.warn(`A reload the client started failed; showing the connection-error page. reason=${reason}`);
+    this.loadFinished = false;
+    this.scheduleInitialLoadRetry(reason);
+    void this.showInitialLoadErrorPage(reason);
   }
 
   private onDidFailLoad(failure: {
@@ -262,7 +344,16 @@ export class ExponentialReconnectStrategy {
     ] as const) {
       log.debug(`${label} ===> ${formatLogValue(value)}`);
     }
-    if (!failure.isMainFrame || failure.errorCode === ABORTED_ERROR_CODE) return;
+    if (!failure.isMainFrame) return;
+    if (failure.errorCode === ABORTED_ERROR_CODE) {
+      // Another navigation took over: that one is no reload of the client's.
+      this.clientReload = false;
+      return;
+    }
+    if (this.clientReload) {
+      this.onClientReloadFailed(`client-reload-failed:${failure.errorCode}:${failure.errorDescription}`);
+      return;
+    }
     if (!isAllowedAppUrl(this.ctx, failure.validatedUrl)) return;
     if (this.usingProxy) {
       log.debug('Load failed with proxy, attempting without proxy...');
@@ -453,9 +544,15 @@ export class ExponentialReconnectStrategy {
     const url = isAllowedAppUrl(this.ctx, this.lastKnownAppUrl) ? this.lastKnownAppUrl : this.ctx.config.appUrl;
     this.lastRendererRecoveryAt = this.clock.now();
     log.warn(`Recovering renderer by reloading ${sanitizeUrl(url) ?? EMPTY_MARKER}. reason=${reason}`);
+    this.clientReload = true;
     contents.loadURL(url).catch((e: unknown) => {
-      if (isNavigationAbort(e)) log.debug(`Renderer recovery reload was aborted by another navigation: ${String(e)}`);
-      else log.error(`Renderer recovery failed: ${String(e)}`);
+      if (isNavigationAbort(e)) {
+        log.debug(`Renderer recovery reload was aborted by another navigation: ${String(e)}`);
+        return;
+      }
+      log.error(`Renderer recovery failed: ${String(e)}`);
+      // A shell that rejects the load without reporting it as failed still takes the road.
+      if (this.clientReload) this.onClientReloadFailed(`renderer-recovery-failed:${reason}`);
     });
   }
 

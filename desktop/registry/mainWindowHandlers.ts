@@ -4,6 +4,7 @@ import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import { liveWindow, type DesktopContext } from '../context';
+import { reloadAppPage } from '../loadController';
 import { moveWindowToBottomCenter, setupWindowProps } from '../mainWindow';
 import { denyWindowOpens, installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
@@ -132,7 +133,8 @@ export function mainWindowHandlers({ ctx }: HandlerScope): HandlerDefinition[] {
       access: 'app',
       handle: () => {
         log.debug('Reload app handler called.');
-        getMainWindow(ctx)?.webContents.reloadIgnoringCache();
+        const main = getMainWindow(ctx);
+        if (main) reloadAppPage(main);
         log.debug('Reload app handler finished.');
       },
     },

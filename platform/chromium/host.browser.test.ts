@@ -19,16 +19,20 @@ const servedRoot = join(testdata, 'served');
 
 let shell: ChromiumShell;
 let userDataDir: string;
-let site: { origin: string; close(): Promise<void> };
-let foreign: { origin: string; close(): Promise<void> };
+type Site = { origin: string; close(): Promise<void>; drop(on: boolean): void };
+let site: Site;
+let foreign: Site;
 
-/** A loopback site: pages, a redirect, a request that never answers, a frame host. */
-async function serveSite(other?: () => string): Promise<{ origin: string; close(): Promise<void> }> {
+/** A loopback site: pages, a redirect, a request that never answers, a frame host; its requests can be dropped. */
+async function serveSite(other?: () => string): Promise<Site> {
   const held: ServerResponse[] = [];
+  let drop = false;
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const html = (body: string) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${url.pathname}</title>${body}`);
-    if (url.pathname === '/hang') held.push(res);
+    if (drop) {
+      req.socket.destroy();
+    } else if (url.pathname === '/hang') held.push(res);
     else if (url.pathname === '/redirect') res.writeHead(302, { location: `${other?.() ?? ''}/page?redirected` }).end();
     else if (url.pathname === '/with-frame') html(`<iframe name="outside" src="${other?.()}/page"></iframe>`);
     else html(`<p>${url.pathname}</p>`);
@@ -37,6 +41,7 @@ async function serveSite(other?: () => string): Promise<{ origin: string; close(
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    drop: (on) => (drop = on),
     close: () =>
       new Promise<void>((done) => {
         for (const res of held) res.destroy();
@@ -86,6 +91,27 @@ describe('page loads', () => {
     // The same address given as text loads the same page.
     await wc.loadURL(expected);
     expect(wc.getURL()).toBe(expected);
+    wc.close();
+  });
+
+  test('a reload that fails is reported as a failed load; an address too long to show fails and leaves the page where it was', async () => {
+    const wc = bridgedWindow().webContents;
+    const fails: [number, string, boolean][] = [];
+    wc.on('did-fail-load', (_e, code, description, _url, isMainFrame) => fails.push([code, description, isMainFrame]));
+    await wc.loadURL(`${site.origin}/page`);
+    site.drop(true);
+    wc.reloadIgnoringCache();
+    await expect.poll(() => fails.length, { timeout: 10_000 }).toBe(1);
+    site.drop(false);
+    expect(fails[0]).toEqual([-324, 'ERR_EMPTY_RESPONSE', true]);
+
+    await wc.loadURL(`${site.origin}/page?again`);
+    fails.length = 0;
+    const tooLong = `${site.origin}/page?${'x'.repeat(3 * 1024 * 1024)}`;
+    await expect(wc.loadURL(tooLong)).rejects.toMatchObject({ errno: -300, code: 'ERR_INVALID_URL' });
+    expect(fails).toEqual([[-300, 'ERR_INVALID_URL', true]]);
+    expect(wc.getURL()).toBe(`${site.origin}/page?again`);
+    expect(await wc.executeJavaScript('location.search')).toBe('?again');
     wc.close();
   });
 

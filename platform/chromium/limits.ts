@@ -14,6 +14,9 @@ export const DEFAULT_MESSAGE_SIZE = 1024 * 1024;
 
 export const defaultMessageLimits: MessageLimits = { defaultSize: DEFAULT_MESSAGE_SIZE };
 
+/** Chromium shows no address longer than this (2 MiB): a load of a longer one fails at once. */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
+
 /** Channel names longer than this are refused outright. */
 export const MAX_CHANNEL_NAME = 256;
 

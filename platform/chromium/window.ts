@@ -29,6 +29,7 @@ import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
 import { interceptAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
+import { MAX_URL_CHARS } from './limits';
 import { navigationStartOfFrameEvent, type FrameStartedNavigating } from './navigationStart';
 import { parseNetError } from './netErrors';
 import {
@@ -91,6 +92,8 @@ interface PageDriver {
 interface ServedLoad extends PendingLoad {
   readonly servedUrl: string;
   loaderId: string | null;
+  /** A reload: its loader is learnt from its document request. */
+  readonly reload: boolean;
 }
 
 /** The address as Chromium requests it: normalised, without its fragment. */
@@ -352,9 +355,10 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
   }
 
   private startLoad(clientUrl: string, kind: 'navigate' | 'reload' | 'reload-ignoring-cache'): Promise<void> {
+    if (clientUrl.length > MAX_URL_CHARS) return this.refuseLoad(clientUrl);
     this.abortPending();
     const servedUrl = this.world.origin.toServedUrl(clientUrl);
-    const load: ServedLoad = { url: clientUrl, servedUrl, loaderId: null, settled: false, resolve: () => {}, reject: () => {} };
+    const load: ServedLoad = { url: clientUrl, servedUrl, loaderId: null, reload: kind !== 'navigate', settled: false, resolve: () => {}, reject: () => {} };
     const promise = new Promise<void>((resolve, reject) => {
       load.resolve = resolve;
       load.reject = reject;
@@ -403,6 +407,18 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       }
     })();
     return promise;
+  }
+
+  /**
+   * An address Chromium cannot show (longer than its limit) fails at once as an invalid address;
+   * the page stays on what it shows and a load under way goes on.
+   */
+  private refuseLoad(clientUrl: string): Promise<void> {
+    const error = new LoadError(-300, 'ERR_INVALID_URL', clientUrl);
+    queueMicrotask(() => {
+      if (!this.destroyed) this.emit('did-fail-load', cancellableEvent(), -300, 'ERR_INVALID_URL', clientUrl, true);
+    });
+    return Promise.reject(error);
   }
 
   private finishLoad(load: ServedLoad): void {
@@ -500,6 +516,9 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     });
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId) d.documents.set(e.requestId, { frameId: e.frameId, url: e.request.url });
+      // A reload's loader is its main-frame document request: its end settles the reload.
+      const p = this.pending;
+      if (e.type === 'Document' && e.frameId === d.mainFrameId && p && !p.settled && p.reload && p.loaderId === null && e.loaderId) p.loaderId = e.loaderId;
     });
     session.on('Network.responseReceived', (e) => {
       if (e.type === 'Document' && e.loaderId) d.statusByLoader.set(e.loaderId, { status: e.response.status, statusText: e.response.statusText });
