@@ -147,7 +147,7 @@ describe('initial load', () => {
     expect(t.localLoads('serverConnectionError.html')).toHaveLength(1);
     expect(t.session.proxyHistory).toEqual([{ proxyRules: 'direct://', proxyBypassRules: '<local>' }]);
     expect(logs.lines('debug').filter((l) => l === 'Disabling proxy configuration...')).toHaveLength(1);
-    expect(logs.lines('debug')).toContain('Trying to load the web app URL without proxy. environment=production, appUrl=https://app.halvora.example, product=Halvora');
+    expect(logs.lines('debug')).toContain('Trying to load the web app URL without proxy. environment=production, appUrl=https://app.halvora.example/, product=Halvora');
   });
 
   test('a probe that gets any status, a 500 included, leads to a full load without proxy', async () => {

@@ -246,7 +246,7 @@ export class ExponentialReconnectStrategy {
     if (this.isGone()) return;
     const { appUrl, environment, productName } = this.ctx.config;
     log.debug(
-      `Trying to load the web app URL${this.usingProxy ? ' with proxy' : ' without proxy'}. environment=${environment}, appUrl=${appUrl}, product=${productName}`,
+      `Trying to load the web app URL${this.usingProxy ? ' with proxy' : ' without proxy'}. environment=${environment}, appUrl=${sanitizeUrl(appUrl)}, product=${productName}`,
     );
     try {
       const outcome = await this.loadWithinFirstLoadTimeout(appUrl);

@@ -13,6 +13,7 @@ import type { PageSettings, ShellView, ShellWindow, WindowFactory, WindowOptions
 import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { raiseAppLogin } from './auth';
 import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
+import { watchChildExit } from './browserProcess';
 import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
@@ -305,7 +306,9 @@ async function readScreenFacts(page: Page): Promise<{ screen: ScreenFacts; dark:
   }));
 }
 
+/** HALVORA_OPENER names the program that opens addresses outside the client; else xdg-open on a display. */
 function findOpener(env: Record<string, string | undefined>, headless: boolean): string | null {
+  if (env.HALVORA_OPENER) return env.HALVORA_OPENER;
   if (headless || !env.DISPLAY) return null;
   return findExecutableOnPath(env, ['xdg-open']) ?? null;
 }
@@ -395,9 +398,17 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     } catch {
       // Left at 0: not every build answers it.
     }
+    let exitLogged = false;
+    watchChildExit(windows.browserProcessId, (code, signal) => {
+      if (shell.app.quitting) return;
+      exitLogged = true;
+      // Its windows went with it: no user closed them.
+      windows.browserExited();
+      log.error(`Chromium exited (code=${code ?? 'none'}, signal=${signal ?? 'none'}); the client ends with it.`);
+    });
     context.on('close', () => {
       if (shell.app.quitting) return;
-      log.error('Chromium closed; the client ends with it.');
+      if (!exitLogged) log.error('Chromium closed; the client ends with it.');
       windows.browserClosed();
       // Without a window left to quit from, the process still ends.
       setTimeout(() => shell.app.exit(0), 2000).unref();

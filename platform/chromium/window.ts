@@ -967,6 +967,7 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
   private unclaimed = new Map<string, PageOpening>();
   private claims = new Map<string, (opening: PageOpening) => void>();
   private spare: PageOpening | null = null;
+  private browserGone = false;
   browserProcessId = 0;
   workArea: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -1002,6 +1003,8 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
 
   /** The user closed a window's Chromium window: the shell window closes with it. */
   pageClosedByUser(webContents: ChromiumWebContents): void {
+    // Pages of a browser that died close too; no user closed them.
+    if (this.browserGone) return;
     const owner = webContents.owner;
     if (owner instanceof ChromiumWindow && !owner.isDestroyed()) {
       const event = cancellableEvent();
@@ -1013,8 +1016,14 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
     }
   }
 
+  /** The browser process ended: its pages' closing is no user's doing. */
+  browserExited(): void {
+    this.browserGone = true;
+  }
+
   /** The browser went away: every window is gone. */
   browserClosed(): void {
+    this.browserGone = true;
     for (const w of [...this.live]) this.finish(w);
     for (const v of this.views) v.webContents.destroy();
   }

@@ -2,7 +2,7 @@
 // `npm start` starts it (app/chromium.ts), headless, with a user-data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 
@@ -17,15 +17,55 @@ export interface Report {
 export interface StandIn {
   readonly origin: string;
   readonly port: number;
+  /** Commands the stand-in's page runs, in order (it asks for the next one every 100 ms). */
+  command(...commands: string[]): void;
+  /** Drops (closes unanswered) the next `count` requests for the page. */
+  dropPageRequests(count: number): void;
+  /** Answers the held first request and every later one. */
+  release(): void;
   close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  port?: number;
+  foreignOrigin?: string;
+  /** The file the foreign frame shows (default frame.html). */
+  foreignFrame?: string;
+  /** Holds the first request for the page unanswered until `release()`. */
+  hangFirst?: boolean;
 }
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
 /** Serves the stand-in's files on 127.0.0.1; every report it posts lands in `reports`. */
-export async function serveStandIn(reports: Report[], options: { port?: number; foreignOrigin?: string } = {}): Promise<StandIn> {
+export async function serveStandIn(reports: Report[], options: StandInOptions = {}): Promise<StandIn> {
+  const commands: string[] = [];
+  const held: ServerResponse[] = [];
+  let hanging = options.hangFirst === true;
+  let drops = 0;
   const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname;
+    if (path === '/') {
+      if (drops > 0) {
+        drops--;
+        req.socket.destroy();
+        return;
+      }
+      if (hanging) {
+        held.push(res);
+        return;
+      }
+    }
+    if (path === '/next-command') {
+      const next = commands.shift();
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(next ?? null));
+      return;
+    }
+    if (path === '/redirect-off') {
+      res.writeHead(302, { location: url.searchParams.get('to') ?? '/' }).end();
+      return;
+    }
     if (req.method === 'POST' && path === '/report') {
       let body = '';
       req.setEncoding('utf8');
@@ -46,7 +86,9 @@ export async function serveStandIn(reports: Report[], options: { port?: number; 
       return;
     }
     let text = readFileSync(join(standInFolder, name), 'utf8');
-    if (name === 'index.html' && options.foreignOrigin) text = text.replace('<html lang="en">', `<html lang="en" data-foreign-origin="${options.foreignOrigin}">`);
+    if (name === 'index.html' && options.foreignOrigin) {
+      text = text.replace('<html lang="en">', `<html lang="en" data-foreign-origin="${options.foreignOrigin}" data-foreign-frame="${options.foreignFrame ?? 'frame.html'}">`);
+    }
     res.writeHead(200, { 'content-type': types[extname(name)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(text);
   });
   await new Promise<void>((done, fail) => {
@@ -57,8 +99,15 @@ export async function serveStandIn(reports: Report[], options: { port?: number; 
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
+    command: (...next) => commands.push(...next),
+    dropPageRequests: (count) => (drops = count),
+    release: () => {
+      hanging = false;
+      for (const res of held.splice(0)) res.destroy();
+    },
     close: () =>
       new Promise<void>((done) => {
+        for (const res of held.splice(0)) res.destroy();
         server.close(() => done());
         server.closeAllConnections();
       }),
@@ -95,7 +144,7 @@ export interface ClientRun {
 }
 
 /** Starts the client as `npm start` does, headless; FRONTEND_APP_URL names the hosted application. */
-export function startClient(options: { appUrl: string; userDataDir: string; args?: string[] }): ClientRun {
+export function startClient(options: { appUrl: string; userDataDir: string; args?: string[]; env?: Record<string, string> }): ClientRun {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'app/chromium.ts'), ...(options.args ?? [])], {
     cwd: repoRoot,
     env: {
@@ -103,6 +152,7 @@ export function startClient(options: { appUrl: string; userDataDir: string; args
       FRONTEND_APP_URL: options.appUrl,
       HALVORA_HEADLESS: '1',
       HALVORA_USER_DATA_DIR: options.userDataDir,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -125,6 +175,21 @@ export function startClient(options: { appUrl: string; userDataDir: string; args
       clearTimeout(timer);
     },
   };
+}
+
+/** The browser process of the Chromium whose profile is `userDataDir`, if it runs. */
+export function browserProcess(userDataDir: string): number | undefined {
+  for (const entry of readDirSafe('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return pid;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
 }
 
 /** The renderer processes of the Chromium whose profile is `userDataDir`. */

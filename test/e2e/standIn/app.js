@@ -8,13 +8,48 @@
   var params = new URLSearchParams(location.search);
   var frame = document.querySelector('[data-foreign]');
   var foreignOrigin = document.documentElement.getAttribute('data-foreign-origin') || params.get('foreign');
-  if (foreignOrigin) frame.src = foreignOrigin + '/frame.html';
+  var foreignFrame = document.documentElement.getAttribute('data-foreign-frame') || 'frame.html';
+  if (foreignOrigin) frame.src = foreignOrigin + '/' + foreignFrame;
   var bridge = window.halvora;
   if (!bridge) {
     status.textContent = 'no bridge';
     report('no-bridge', null);
     return;
   }
+  window.addEventListener('message', function (event) {
+    if (event.data === 'hostile-done') report('hostile-done', null);
+  });
+  // What the test asks of the page, one command at a time.
+  var commands = {
+    'app-version': function () { return bridge.invoke('app-version').then(function (v) { return report('app-version', v); }); },
+    'theme-light': function () { return bridge.invoke('theme-preference-changed', 'light').then(function (v) { return report('main-theme', v); }); },
+    'confirm-close': function () { return bridge.invoke('confirm-close'); },
+    'reload-app': function () { return bridge.invoke('reload-app'); },
+    'open-window': function () {
+      return bridge.invoke('open-window', {
+        id: 7,
+        url: location.origin + '/pagewin.html?foreign=' + encodeURIComponent(foreignOrigin || ''),
+        windowOptions: { width: 360, height: 240 },
+      });
+    },
+    'redirection-url': function () { return bridge.invoke('redirection-url', '/?code=redir-code#access_token=redir-token'); },
+  };
+  var running = false;
+  setInterval(function () {
+    if (running) return;
+    running = true;
+    fetch('/next-command', { cache: 'no-store' })
+      .then(function (r) { return r.json(); })
+      .then(function (name) {
+        if (!name) return;
+        report('command', name);
+        return Promise.resolve(commands[name] ? commands[name]() : null).catch(function (error) {
+          report('command-error', { name: name, error: String(error && error.message) });
+        });
+      })
+      .catch(function () {})
+      .then(function () { running = false; });
+  }, 100);
   bridge.on('check-token', function (_event, payload) {
     status.textContent = 'signed in';
     report('check-token', payload);
