@@ -16,7 +16,7 @@
     malformed.forEach(function (args) {
       try {
         calls.push(settle(fn.apply(self, args)));
-      } catch (e) {
+      } catch {
         calls.push(Promise.resolve('threw'));
       }
     });
@@ -34,7 +34,7 @@
   var work = [];
   extras.concat(named, ['halvora']).forEach(function (name) {
     var value;
-    try { value = window[name]; } catch (e) { return; }
+    try { value = window[name]; } catch { return; }
     if (typeof value === 'function') work.push(hammer(value, window));
     else if (value && typeof value === 'object') {
       [value, value.shell, value.offline].forEach(function (holder) {
