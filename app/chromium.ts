@@ -1,6 +1,7 @@
 // The composition root of the unpackaged client on Linux (`npm start`): takes the single-instance lock,
 // starts the Chromium page host and runs the desktop entry over it. A second start hands its
 // arguments to the running client and exits with 0.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,15 @@ import { DEFAULT_MESSAGE_SIZE, type MessageLimits } from '../platform/chromium/l
 import { createChromiumShell } from '../platform/chromium/shell';
 import { keepRunningOnUnhandledErrors } from './processGuards';
 
-const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The application folder: the nearest one above this script that holds the package manifest (the script runs from app/ or from its bundle in dist/app/). */
+function findAppPath(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return resolve(from, '..');
+  }
+}
+
+const appPath = findAppPath(dirname(fileURLToPath(import.meta.url)));
 
 /** The client's user-data folder: HALVORA_USER_DATA_DIR, else the package's folder under the user's configuration. */
 export function userDataFolder(env: Record<string, string | undefined>): string {

@@ -49,8 +49,8 @@ test.each([
   expect(shouldEnableLocalRunReloader(environment, isPackaged)).toBe(expected);
 });
 
-test('watches the main-process build output, then the shared one', () => {
-  expect(getLocalRunReloaderWatchPaths('/src/app')).toEqual([join('/src/app', 'desktop'), join('/src/app', 'shared')]);
+test('watches every source folder of the main-process bundle', () => {
+  expect(getLocalRunReloaderWatchPaths('/src/app')).toEqual(['app', 'desktop', 'platform', 'shared'].map((folder) => join('/src/app', folder)));
 });
 
 describe('startLocalRunReloader', () => {

@@ -1,6 +1,6 @@
-// Unpackaged local runs only: watch the main-process code and restart the whole application, with
-// the same launch arguments, a quarter of a second after the last change. A local run executes the
-// TypeScript modules as they are, so the folders it runs from are the build output.
+// Unpackaged local runs only: watch the main-process sources and restart the whole application,
+// with the same launch arguments, a quarter of a second after the last change. The relaunched
+// start script rebuilds the main process's bundle from the changed sources before it runs.
 import { statSync, watch as watchFileSystem } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { getErrorDetailsWithoutPaths, getPathBaseName, getPathDiagnostics } from
 import { getErrorDetails } from '../shared/redact';
 
 export const LOCAL_RUN_RELOAD_DEBOUNCE_MS = 250;
-export const LOCAL_RUN_WATCHED_FOLDERS = ['desktop', 'shared'] as const;
+export const LOCAL_RUN_WATCHED_FOLDERS = ['app', 'desktop', 'platform', 'shared'] as const;
 const LOCALRUN_ENVIRONMENT = 'localrun';
 
 /** The part of the shell's application object the reloader uses. */

@@ -1,24 +1,78 @@
-// Bundles the scripts that run inside pages (esbuild) and copies the page assets into dist/.
+// Builds dist/: the page scripts (esbuild, for the browser), their assets, and the main process
+// (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
+// build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
-import { collect, pageBundleOptions } from './bundles.mjs';
+import { collect, mainProcessBundleOptions, pageBundleOptions } from './bundles.mjs';
 
-writeBuildInfo();
 const out = join(root, 'dist');
-const { bundles, assets } = collect(root);
-for (const rel of assets) {
-  mkdirSync(dirname(join(out, rel)), { recursive: true });
-  copyFileSync(join(root, rel), join(out, rel));
+const stampFile = join(out, '.build-stamp');
+const sourceFolders = ['app', 'desktop', 'offline', 'pages', 'platform', 'resources', 'shared'];
+const inputFiles = ['package-lock.json', 'scripts/build.mjs', 'scripts/bundles.mjs', 'scripts/ensure.mjs'];
+/** The main process's bundle, run by scripts/start.mjs. */
+export const MAIN_PROCESS_BUNDLE = join(out, 'app', 'chromium.mjs');
+
+function walk(dir, found) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, found);
+    else found.push(path);
+  }
 }
-await Promise.all(
-  bundles.map((b) =>
-    build({
-      entryPoints: [join(root, b.entry)],
-      outfile: join(out, b.out),
-      ...pageBundleOptions,
-      logLevel: 'warning',
-    }),
-  ),
-);
+
+function inputStamp() {
+  const files = inputFiles.map((file) => join(root, file));
+  for (const folder of sourceFolders) walk(join(root, folder), files);
+  const hash = createHash('sha1');
+  for (const file of files.sort()) {
+    try {
+      const { size, mtimeMs } = statSync(file);
+      hash.update(`${relative(root, file)}\0${size}\0${mtimeMs}\n`);
+    } catch {
+      hash.update(`${relative(root, file)}\0missing\n`);
+    }
+  }
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return readFileSync(stampFile, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Builds what is stale; answers whether anything was built. */
+export async function buildIfStale({ force = false } = {}) {
+  writeBuildInfo();
+  const stamp = inputStamp();
+  if (!force && readStamp() === stamp) return false;
+  const { bundles, assets } = collect(root);
+  for (const rel of assets) {
+    mkdirSync(dirname(join(out, rel)), { recursive: true });
+    copyFileSync(join(root, rel), join(out, rel));
+  }
+  await Promise.all([
+    ...bundles.map((b) =>
+      build({ entryPoints: [join(root, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
+    ),
+    build({ entryPoints: [join(root, 'app', 'chromium.ts')], outfile: MAIN_PROCESS_BUNDLE, ...mainProcessBundleOptions, logLevel: 'warning' }),
+  ]);
+  writeFileSync(stampFile, stamp);
+  return true;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildIfStale({ force: process.argv.includes('--force') });
+}

@@ -15,6 +15,20 @@ export const pageBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
+/**
+ * How the main process is bundled for `npm start`: one ES module for Node, with the packages left
+ * to node_modules (playwright-core, log4js and the rest load as they are installed).
+ */
+export const mainProcessBundleOptions = Object.freeze({
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  legalComments: 'none',
+});
+
 const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
 const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
 

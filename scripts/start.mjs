@@ -1,9 +1,13 @@
-// Runs the unpackaged client: installs what it needs, builds the page bundles, then starts the
-// main process over the Chromium page host.
-import { ensureActiveWindowTools, ensureChromium, ensureNodeModules, run } from './ensure.mjs';
+// Runs the unpackaged client: installs what it needs, builds what is stale, then runs the main
+// process's bundle in this process. A relaunch (the local-run reloader) runs this script again,
+// so a changed source is rebuilt before the client starts anew.
+import { pathToFileURL } from 'node:url';
+import { buildIfStale, MAIN_PROCESS_BUNDLE } from './build.mjs';
+import { ensureActiveWindowTools, ensureChromium, ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 ensureChromium();
 ensureActiveWindowTools();
-run('node', ['scripts/build.mjs']);
-run('npx', ['tsx', 'app/chromium.ts', ...process.argv.slice(2)]);
+await buildIfStale();
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(MAIN_PROCESS_BUNDLE).href);

@@ -3,12 +3,12 @@
 // our own ("Lt", "Ll", "lL"). Importing this module sets all of it up, once. The global locale is
 // never switched: callers pick a locale per date.
 import dayjs, { type Dayjs, type PluginFunc } from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
-import duration from 'dayjs/plugin/duration';
-import localizedFormat from 'dayjs/plugin/localizedFormat';
-import utc from 'dayjs/plugin/utc';
-import enGb from 'dayjs/locale/en-gb';
-import ja from 'dayjs/locale/ja';
+import advancedFormat from 'dayjs/plugin/advancedFormat.js';
+import duration from 'dayjs/plugin/duration.js';
+import localizedFormat from 'dayjs/plugin/localizedFormat.js';
+import utc from 'dayjs/plugin/utc.js';
+import enGb from 'dayjs/locale/en-gb.js';
+import ja from 'dayjs/locale/ja.js';
 
 export type CustomDateToken = 'Lt' | 'Ll' | 'lL';
 type CustomFormats = Record<CustomDateToken, string>;
