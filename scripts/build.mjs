@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFile
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
-import { collect, mainProcessBundleOptions, pageBundleOptions } from './bundles.mjs';
+import { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } from './bundles.mjs';
 
 const out = join(root, 'dist');
 const stampFile = join(out, '.build-stamp');
@@ -67,7 +67,9 @@ export async function buildIfStale({ force = false } = {}) {
     ...bundles.map((b) =>
       build({ entryPoints: [join(root, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
     ),
-    build({ entryPoints: [join(root, 'app', 'chromium.ts')], outfile: MAIN_PROCESS_BUNDLE, ...mainProcessBundleOptions, logLevel: 'warning' }),
+    ...nodeBundles.map((b) =>
+      build({ entryPoints: [join(root, b.entry)], outfile: join(out, b.out), ...nodeBundleOptions, ...b.options, logLevel: 'warning' }),
+    ),
   ]);
   writeFileSync(stampFile, stamp);
   return true;

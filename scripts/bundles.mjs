@@ -15,19 +15,24 @@ export const pageBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
-/**
- * How the main process is bundled for `npm start`: one ES module for Node, with the packages left
- * to node_modules (playwright-core, log4js and the rest load as they are installed).
- */
-export const mainProcessBundleOptions = Object.freeze({
+/** How the scripts that run in Node (the main process, its worker threads) are bundled. */
+export const nodeBundleOptions = Object.freeze({
   bundle: true,
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
-  sourcemap: 'linked',
   legalComments: 'none',
 });
+
+/**
+ * The Node bundles beside the page bundles: the main process `npm start` runs (its packages left
+ * to node_modules: playwright-core, log4js and the rest load as installed) and the offline
+ * runtime's worker-thread entry (self-contained: a thread loads it by path).
+ */
+export const nodeBundles = Object.freeze([
+  { entry: 'app/chromium.ts', out: 'app/chromium.mjs', options: { packages: 'external', sourcemap: 'linked' } },
+  { entry: 'desktop/offline/worker.ts', out: 'desktop/offline/worker.js', options: {} },
+]);
 
 const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
 const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { RecognizerOutput } from '../../native/localModelRuntime';
-import { SIMULATED_SPEECH_RELEASE, SCRIPT_EXHAUSTED, SimulatedLocalModelRuntime } from './localModelRuntime';
+import { SIMULATED_SPEECH_RELEASE, SCRIPT_EXHAUSTED, SimulatedLocalModelRuntime, readJournal, simulatedTranslatorFile } from './localModelRuntime';
 
 const flag = (): Int32Array => new Int32Array(new SharedArrayBuffer(4));
 
@@ -128,6 +128,54 @@ describe('SimulatedLocalModelRuntime', () => {
     const started = performance.now();
     expect(new runtime.Translator('/m.gguf').translate('p', new Int32Array(1))).toEqual({ ended: false, text: 'partial' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(15);
+  });
+});
+
+describe('SimulatedLocalModelRuntime file scripts for threads', () => {
+  test('steps are chosen by input, then taken in order, then answered by the default texts in call order', async () => {
+    const runtime = new SimulatedLocalModelRuntime();
+    runtime.scriptRecognizer('/asr', {
+      recognize: [{ result: heard('first in order') }, { when: { sample: 0.25 }, result: heard('marked') }],
+      default: { result: heard('?'), texts: ['d1', 'd2'] },
+    });
+    const recognizer = await runtime.Recognizer.create({ directory: '/asr', languageCandidates: [], cancellation: flag() });
+    const marked = new Float32Array([0.25, 0]);
+    const plain = new Float32Array([0.5, 0]);
+    expect([marked, plain, marked, plain, plain, plain].map((s) => recognizer.recognize(s, flag()).text)).toEqual([
+      'marked',
+      'first in order',
+      'd1',
+      'd2',
+      'd1',
+      'd2',
+    ]);
+    runtime.scriptTranslator('/m', { translate: [{ when: { prompt: 'hello' }, result: { ended: true, text: 'hi' } }] });
+    const translator = new runtime.Translator('/m');
+    expect(failure(() => translator.translate('bye', flag()))).toBe(SCRIPT_EXHAUSTED);
+    expect(translator.translate('say hello', flag()).text).toBe('hi');
+  });
+
+  test('a GGUF file holds the translator script; the journal records creation, calls, disposal and seen cancellation', () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'halvora-lmr-'));
+    const journal = join(tempDir, 'journal.jsonl');
+    const modelPath = join(tempDir, 'model.gguf');
+    writeFileSync(modelPath, simulatedTranslatorFile({ journal, translate: [{ result: { ended: true, text: 'a' } }, { delayMs: 1_000, result: { ended: true, text: 'b' } }] }));
+    const runtime = new SimulatedLocalModelRuntime();
+    const translator = new runtime.Translator(modelPath);
+    expect(translator.translate('one', flag()).text).toBe('a');
+    const cancelled = flag();
+    Atomics.store(cancelled, 0, 1);
+    expect(failure(() => translator.translate('two', cancelled))).toBe('inference_cancelled');
+    translator.dispose();
+    translator.dispose();
+    expect(readJournal(journal)).toEqual([
+      { event: 'translator.create' },
+      { event: 'translate', prompt: 'one' },
+      { event: 'translate', prompt: 'two' },
+      { event: 'cancelled', during: 'translate' },
+      { event: 'translator.dispose' },
+    ]);
+    expect(readJournal(join(tempDir, 'none.jsonl'))).toEqual([]);
   });
 });
 

@@ -1,9 +1,16 @@
 // A deterministic stand-in for local-model-runtime. Each recognizer and translator answers from a
 // script: the test registers one in memory, or (across worker threads, where the test's objects do
-// not reach) the model file itself holds it as JSON. Steps are taken in order, may wait, and may
-// fail with a code; every wait polls the shared cancellation flag the way the native code does.
+// not reach) the model file itself holds it as JSON, after the "GGUF" magic for a translation model.
+// Steps are taken in order, may wait, and may fail with a code; every wait polls the shared
+// cancellation flag the way the native code does.
+//
+// In a worker thread the module is loaded anew, so each thread starts its scripts from the first
+// step, whatever other threads or the main thread have used. Since functions do not cross
+// threads, a file script chooses steps by input instead (`when`: a marker sample, a text the
+// prompt holds) and may name a journal file that every creation, disposal, call and seen
+// cancellation is appended to, so a test on the main thread can see what a thread did.
 
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   CancellationFlag,
@@ -39,12 +46,31 @@ export const SIMULATED_SPEECH_RELEASE: SimulatedSpeechRelease = {
   languages: ['en', 'ja', 'ko', 'zh-CN', 'zh-TW', 'vi', 'th', 'yue'],
 };
 
-/** One scripted answer: a result, a result computed from the input (in memory only), or a failure code. */
-export type SimulatedStep<Input, Result> = { delayMs?: number } & (
+/** Picks a step by its input: the step answers the first call whose input it matches. */
+export interface StepCondition {
+  /** Recognition: the segment's first sample equals this value (as a 32-bit float). */
+  sample?: number;
+  /** Translation: the prompt holds this text. */
+  prompt?: string;
+}
+
+/**
+ * One scripted answer: a result, a result computed from the input (in memory only), a failure
+ * code, or (in a worker thread only) the end of the thread with an exit code.
+ */
+export type SimulatedStep<Input, Result> = { delayMs?: number; when?: StepCondition } & (
   | { result: Result }
   | { respond: (input: Input) => Result }
   | { error: string }
+  | { exit: number }
 );
+
+/** Answers every call that no step matched; `texts`, when given, replace the result's text call by call (cycling). */
+export interface SimulatedDefaultStep<Result> {
+  delayMs?: number;
+  result: Result;
+  texts?: string[];
+}
 
 export interface RecognizeInput {
   samples: Float32Array;
@@ -57,6 +83,9 @@ export interface SimulatedRecognizerScript {
   createError?: string;
   createDelayMs?: number;
   recognize: SimulatedStep<RecognizeInput, RecognizerOutput>[];
+  default?: SimulatedDefaultStep<RecognizerOutput>;
+  /** A file that every creation, disposal, call and seen cancellation is appended to (JSON lines). */
+  journal?: string;
 }
 
 export interface SimulatedTranslatorScript {
@@ -64,6 +93,20 @@ export interface SimulatedTranslatorScript {
   /** Construction fails with this code. */
   loadError?: string;
   translate: SimulatedStep<string, TranslationOutput>[];
+  default?: SimulatedDefaultStep<TranslationOutput>;
+  journal?: string;
+}
+
+/** One line of a journal file. */
+export interface JournalEntry {
+  event: 'recognizer.create' | 'recognizer.dispose' | 'recognize' | 'translator.create' | 'translator.dispose' | 'translate' | 'cancelled' | 'exit';
+  /** The recognizer's candidate languages (creation). */
+  languageCandidates?: string[];
+  /** The segment's sample count (recognize). */
+  samples?: number;
+  prompt?: string;
+  /** What was cancelled ("recognize", "translate", "create"). */
+  during?: string;
 }
 
 export const DEFAULT_RECOGNIZER_BACKEND: RecognizerBackend = { kind: 'cpu', device: 'simulated', gpuOnly: false };
@@ -73,9 +116,37 @@ export const DEFAULT_TRANSLATOR_BACKEND: TranslatorBackend = { kind: 'cpu', laye
 export const SCRIPT_EXHAUSTED = 'simulated script exhausted';
 
 const POLL_MS = 5;
+const MAGIC = 'GGUF';
+
+function journalTo(path: string | undefined, entry: JournalEntry): void {
+  if (path) appendFileSync(path, `${JSON.stringify(entry)}\n`);
+}
+
+/** The entries a journal file holds, in the order they were written; none when it does not exist. */
+export function readJournal(path: string): JournalEntry[] {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.length > 0)
+    .map((line) => JSON.parse(line) as JournalEntry);
+}
+
+/** A translation model file for threads: the GGUF magic, then its script as JSON. */
+export function simulatedTranslatorFile(script: Omit<SimulatedTranslatorScript, 'translate'> & { translate?: SimulatedTranslatorScript['translate'] }): Buffer {
+  return Buffer.from(MAGIC + JSON.stringify({ translate: [], ...script }), 'utf8');
+}
+
+function isCancelled(flag: CancellationFlag): boolean {
+  return Atomics.load(flag, 0) !== 0;
+}
 
 function throwIfCancelled(flag: CancellationFlag): void {
-  if (Atomics.load(flag, 0) !== 0) throw new Error('inference_cancelled');
+  if (isCancelled(flag)) throw new Error('inference_cancelled');
 }
 
 /** Blocks like native work does, waking early when the flag is set (and notified). */
@@ -89,29 +160,80 @@ function busy(ms: number | undefined, flag: CancellationFlag): void {
   }
 }
 
-class Cursor<Input, Result> {
-  private next = 0;
-  constructor(private readonly steps: readonly SimulatedStep<Input, Result>[]) {}
+function conditionMatches(when: StepCondition, input: unknown): boolean {
+  if (when.sample !== undefined) {
+    const samples = (input as RecognizeInput | undefined)?.samples;
+    return samples instanceof Float32Array && samples.length > 0 && samples[0] === Math.fround(when.sample);
+  }
+  if (when.prompt !== undefined) return typeof input === 'string' && input.includes(when.prompt);
+  return false;
+}
 
-  run(input: Input, flag: CancellationFlag): Result {
-    const step = this.steps[this.next];
-    if (!step) throw new Error(SCRIPT_EXHAUSTED);
-    this.next++;
+class Cursor<Input, Result extends { text: string }> {
+  private next = 0;
+  private defaulted = 0;
+  private readonly used = new Set<number>();
+
+  constructor(
+    private readonly steps: readonly SimulatedStep<Input, Result>[],
+    private readonly fallback?: SimulatedDefaultStep<Result>,
+    readonly journal?: string,
+  ) {}
+
+  run(input: Input, flag: CancellationFlag, during: string): Result {
+    try {
+      return this.answer(input, flag);
+    } catch (error) {
+      if ((error as Error).message === 'inference_cancelled' && isCancelled(flag)) journalTo(this.journal, { event: 'cancelled', during });
+      throw error;
+    }
+  }
+
+  private answer(input: Input, flag: CancellationFlag): Result {
+    const step = this.take(input);
+    if (!step) {
+      if (!this.fallback) throw new Error(SCRIPT_EXHAUSTED);
+      const { delayMs, result, texts } = this.fallback;
+      busy(delayMs, flag);
+      const answer = structuredClone(result);
+      if (texts && texts.length > 0) answer.text = texts[this.defaulted % texts.length];
+      this.defaulted++;
+      return answer;
+    }
     busy(step.delayMs, flag);
+    if ('exit' in step) {
+      journalTo(this.journal, { event: 'exit' });
+      process.exit(step.exit);
+    }
     if ('error' in step) throw new Error(step.error);
     if ('respond' in step) return step.respond(input);
     return structuredClone(step.result);
   }
 
+  /** The first unused step whose condition the input matches, else the next step in order without one. */
+  private take(input: Input): SimulatedStep<Input, Result> | undefined {
+    const matched = this.steps.findIndex((step, i) => step.when !== undefined && !this.used.has(i) && conditionMatches(step.when, input));
+    if (matched >= 0) {
+      this.used.add(matched);
+      return this.steps[matched];
+    }
+    while (this.next < this.steps.length && (this.steps[this.next].when !== undefined || this.used.has(this.next))) this.next++;
+    if (this.next >= this.steps.length) return undefined;
+    this.used.add(this.next);
+    return this.steps[this.next++];
+  }
+
   get remaining(): number {
-    return this.steps.length - this.next;
+    return this.steps.length - this.used.size;
   }
 }
 
 function readScript<T>(path: string, member: string): T {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
+    let text = readFileSync(path, 'utf8');
+    if (text.startsWith(MAGIC)) text = text.slice(MAGIC.length);
+    parsed = JSON.parse(text);
   } catch {
     throw new Error('simulated model file unreadable');
   }
@@ -164,10 +286,12 @@ export class SimulatedRecognizer implements Recognizer {
   recognize(samples: Float32Array, cancellation: CancellationFlag): RecognizerOutput {
     if (this.disposed) throw new Error('recognizer disposed');
     this.calls.push(samples.length);
-    return this.script.run({ samples, languageCandidates: this.languageCandidates }, cancellation);
+    journalTo(this.script.journal, { event: 'recognize', samples: samples.length });
+    return this.script.run({ samples, languageCandidates: this.languageCandidates }, cancellation, 'recognize');
   }
 
   dispose(): void {
+    if (!this.disposed) journalTo(this.script.journal, { event: 'recognizer.dispose' });
     this.disposed = true;
   }
 }
@@ -184,21 +308,24 @@ export class SimulatedTranslator implements Translator {
     if (script.loadError) throw new Error(script.loadError);
     this.backend = { ...(script.backend ?? DEFAULT_TRANSLATOR_BACKEND) };
     this.script = cursor;
+    journalTo(cursor.journal, { event: 'translator.create' });
     runtime.translators.push(this);
   }
 
   translate(prompt: string, cancellation: CancellationFlag): TranslationOutput {
     if (this.disposed) throw new Error('translator disposed');
     this.prompts.push(prompt);
-    return this.script.run(prompt, cancellation);
+    journalTo(this.script.journal, { event: 'translate', prompt });
+    return this.script.run(prompt, cancellation, 'translate');
   }
 
   dispose(): void {
+    if (!this.disposed) journalTo(this.script.journal, { event: 'translator.dispose' });
     this.disposed = true;
   }
 }
 
-interface Scripted<S, Input, Result> {
+interface Scripted<S, Input, Result extends { text: string }> {
   script: S;
   cursor: Cursor<Input, Result>;
 }
@@ -235,12 +362,12 @@ export class SimulatedLocalModelRuntime implements LocalModelRuntime {
 
   /** Scripts the recognizers created on a model directory. */
   scriptRecognizer(directory: string, script: SimulatedRecognizerScript): void {
-    this.recognizerScripts.set(directory, { script, cursor: new Cursor(script.recognize) });
+    this.recognizerScripts.set(directory, { script, cursor: new Cursor(script.recognize, script.default, script.journal) });
   }
 
   /** Scripts the translators loaded from a model file. */
   scriptTranslator(modelPath: string, script: SimulatedTranslatorScript): void {
-    this.translatorScripts.set(modelPath, { script, cursor: new Cursor(script.translate) });
+    this.translatorScripts.set(modelPath, { script, cursor: new Cursor(script.translate, script.default, script.journal) });
   }
 
   /** Steps left unanswered in a model's script (a test can check that all were used). */
@@ -266,13 +393,19 @@ export class SimulatedLocalModelRuntime implements LocalModelRuntime {
     }
     const { script, cursor } = this.recognizerScripts.get(directory)!;
     if (script.createError) throw new Error(script.createError);
-    busy(script.createDelayMs, options.cancellation);
+    try {
+      busy(script.createDelayMs, options.cancellation);
+    } catch (error) {
+      journalTo(script.journal, { event: 'cancelled', during: 'create' });
+      throw error;
+    }
     const recognizer = new SimulatedRecognizer(
       { ...(script.backend ?? DEFAULT_RECOGNIZER_BACKEND) },
       directory,
       [...options.languageCandidates],
       cursor,
     );
+    journalTo(script.journal, { event: 'recognizer.create', languageCandidates: [...options.languageCandidates] });
     this.recognizers.push(recognizer);
     return recognizer;
   }
