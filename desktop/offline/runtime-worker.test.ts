@@ -8,7 +8,9 @@ import type { OfflineSessionOptions } from './contracts';
 import type { DiagnosticDetails } from './diagnostics';
 import { filterDetails } from './diagnostics';
 import type { RuntimeThread } from './runtime-worker';
-import { RUNTIME_STOPPED, RuntimeWorker } from './runtime-worker';
+import { CALL_TIMEOUTS_MS, RUNTIME_STOPPED, RuntimeWorker } from './runtime-worker';
+import type { EmittedSessionEvent, OfflineTranscriptRow, RowTranslation } from './session';
+import { OfflineSession } from './session';
 import type { ThreadBundles } from './testing/runtimeThreads';
 import { bundleThreads, speechModel, translationModel } from './testing/runtimeThreads';
 import { heard, segment } from './testing/speech';
@@ -193,6 +195,42 @@ describe('RuntimeWorker on real threads', () => {
     } finally {
       await thread.terminate();
     }
+  });
+});
+
+describe('a session on real workers', () => {
+  test('segments without markers get the default answers, in call order, and their translations', async () => {
+    const asr = await speechModel(bundles.dir, { recognize: [], default: { result: heard(''), texts: ['Good morning everyone', 'See you all tomorrow'] } });
+    const mt = await translationModel(bundles.dir, { default: { result: { ended: true, text: '' }, texts: ['皆さんおはようございます', 'また明日'] } });
+    const options: OfflineSessionOptions = { source: 'en', target: 'ja', bilingual: false };
+    const clock = new FakeClock();
+    const recognition = host(clock).worker;
+    const translation = host(clock).worker;
+    await Promise.all([
+      recognition.call('prepare', [asr, null, options], CALL_TIMEOUTS_MS.prepare),
+      translation.call('prepare', [null, mt, options], CALL_TIMEOUTS_MS.prepare),
+    ]);
+    const events: EmittedSessionEvent[] = [];
+    const session = new OfflineSession({
+      options,
+      recognize: (samples, recent) => recognition.call('recognize', [samples, recent], CALL_TIMEOUTS_MS.recognize),
+      translate: (row: OfflineTranscriptRow) => translation.call<RowTranslation | null>('translate', [row], CALL_TIMEOUTS_MS.translate),
+      save: async () => undefined,
+      emit: (event) => events.push(event),
+      clock,
+    });
+    // Captured audio: nothing in it picks a step.
+    const audio = () => new Float32Array(8_000).map((_, i) => 0.2 * Math.sin(i / 7));
+    await session.accept(audio());
+    await session.accept(audio());
+    await session.drain();
+    for (let i = 0; i < 200 && session.snapshot().rows.some((r) => r.translation === null); i++) await realTime(5);
+    expect(session.snapshot().rows.map((r) => [r.text, r.translation?.text])).toEqual([
+      ['Good morning everyone', '皆さんおはようございます'],
+      ['See you all tomorrow', 'また明日'],
+    ]);
+    expect(events.filter((e) => e.type === 'row')).toHaveLength(4);
+    await session.stop();
   });
 });
 

@@ -3,6 +3,7 @@
 // shares one 32-bit flag with it; storing 1 there stops native work in progress, and it is never
 // reset, so a worker that has failed stays failed.
 
+import { join } from 'node:path';
 import type { WorkerOptions } from 'node:worker_threads';
 import { Worker } from 'node:worker_threads';
 import type { LocalModelRuntime } from '../../platform/native/localModelRuntime';
@@ -13,6 +14,19 @@ import type { OfflineWorkerReply, OfflineWorkerRequest, RuntimeMethod, RuntimeSt
 
 export const RUNTIME_STOPPED = 'runtime_stopped';
 export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+
+/** The time-outs a session uses per method. */
+export const CALL_TIMEOUTS_MS: Readonly<Record<Exclude<RuntimeMethod, 'dispose'>, number>> = {
+  prepare: 120_000,
+  configure: 120_000,
+  recognize: 30_000,
+  translate: DEFAULT_CALL_TIMEOUT_MS,
+};
+
+/** Where the build puts the worker entry, under the application's base folder. */
+export function runtimeWorkerScript(appBase: string): string {
+  return join(appBase, 'dist', 'desktop', 'offline', 'worker.js');
+}
 
 /** The part of a worker thread the host uses. */
 export interface RuntimeThread {
