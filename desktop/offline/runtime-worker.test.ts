@@ -8,7 +8,8 @@ import type { OfflineSessionOptions } from './contracts';
 import type { DiagnosticDetails } from './diagnostics';
 import { filterDetails } from './diagnostics';
 import type { RuntimeThread } from './runtime-worker';
-import { CALL_TIMEOUTS_MS, RUNTIME_STOPPED, RuntimeWorker } from './runtime-worker';
+import { nodeBundles } from '../../scripts/bundles.mjs';
+import { CALL_TIMEOUTS_MS, RUNTIME_STOPPED, RuntimeWorker, runtimeWorkerScript } from './runtime-worker';
 import type { EmittedSessionEvent, OfflineTranscriptRow, RowTranslation } from './session';
 import { OfflineSession } from './session';
 import type { ThreadBundles } from './testing/runtimeThreads';
@@ -305,6 +306,10 @@ describe('RuntimeWorker bookkeeping', () => {
     expect(events.find(([e]) => e === 'runtime.worker.error')).toEqual(['runtime.worker.error', { code: 'offline_operation_failed' }]);
     expect(clock.pendingTimers()).toBe(0);
     expect(Atomics.load(worker.cancellation, 0)).toBe(1);
+  });
+
+  test('the controller finds the entry where the build puts it', () => {
+    expect(nodeBundles.map((b) => join('/app', 'dist', b.out))).toContain(runtimeWorkerScript('/app'));
   });
 
   test('stop fails pending calls, ends the thread and waits for its end', async () => {
