@@ -642,13 +642,14 @@ export class ConsoleLogArchive {
     for (const level of CONSOLE_LOG_LEVELS) {
       const own = typeof target[level] === 'function' ? target[level] : () => {};
       this.originalMethods[level] = own;
-      const archive = this;
+      const isBusy = () => this.busy > 0;
+      const record = (args: unknown[]) => this.record(level, args);
       target[level] = function (this: unknown, ...args: unknown[]) {
-        if (archive.busy > 0) return own.apply(this, args);
+        if (isBusy()) return own.apply(this, args);
         try {
           return own.apply(this, args);
         } finally {
-          archive.record(level, args);
+          record(args);
         }
       };
     }
