@@ -34,7 +34,7 @@ describe('mappings', () => {
       segmentCount: 3,
     });
     // Negative values, a one-field segment, and a character outside the alphabet.
-    expect(decodeSourceMapMappings('gBAAgB,D;!A').lines).toEqual([
+    expect(decodeSourceMapMappings('gBAAgB,D;!A')?.lines).toEqual([
       [{ generatedColumn: 16, sourceIndex: 0, originalLine: 0, originalColumn: 16 }, { generatedColumn: 15 }],
       [{ generatedColumn: 0 }],
     ]);
