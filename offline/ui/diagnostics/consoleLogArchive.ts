@@ -494,6 +494,11 @@ export class ConsoleLogArchive {
     }
   }
 
+  /** Raises the change event, as a write does. */
+  announceChange(): void {
+    this.announce();
+  }
+
   private announce(): void {
     this.guarded(() => {
       const win = this.win;
@@ -902,10 +907,13 @@ export function deleteSession(id: string, storage: ArchiveStorage | null = pageS
   } catch {
     // The record is gone; a later write rewrites the index.
   }
-  try {
-    if (typeof window !== 'undefined' && typeof Event !== 'undefined') window.dispatchEvent(new Event(CONSOLE_LOG_ARCHIVE_CHANGE_EVENT));
-  } catch {
-    // Nobody hears the change.
+  if (pageArchive) pageArchive.announceChange();
+  else {
+    try {
+      if (typeof window !== 'undefined' && typeof Event !== 'undefined') window.dispatchEvent(new Event(CONSOLE_LOG_ARCHIVE_CHANGE_EVENT));
+    } catch {
+      // Nobody hears the change.
+    }
   }
   return true;
 }

@@ -106,6 +106,8 @@ describe('the console-log archive', () => {
     const page = await open('index.html', SETTINGS_ON);
     const entries = await page.evaluate(() => {
       const w = window as unknown as Api;
+      // A listener that prints while the archive announces a write: printed, never recorded.
+      addEventListener('halvora:console-log-archive-change', () => console.warn('archive changed'));
       const self: Record<string, unknown> = { accessToken: 'a', userText: 'said', label: 'Desk mic' };
       self.self = self;
       console.log(...Array.from({ length: 15 }, (_, i) => i));
