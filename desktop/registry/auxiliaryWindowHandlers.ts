@@ -99,7 +99,8 @@ export function auxiliaryWindowHandlers({ ctx, delegates }: HandlerScope): Handl
         if (frameName === NOTIFICATION_WINDOW) aux.markNotificationWindowRendererReady(sender.id);
         requireMainWindow(ctx).webContents.send(channels.LOADED_SUB_WINDOW, { frameName, isLoaded: true });
         if (frameName === NOTIFICATION_WINDOW) aux.settleNotificationWindowAfterRendererReady(sender.id);
-        if (frameName === SCREENSHARE_OVERLAY_WINDOW) aux.applyPendingScreenshareOverlayDrawingRequest('loaded-sub-window');
+        // The overlay's page is ready: the stored drawing request applies again, under the default reason.
+        if (frameName === SCREENSHARE_OVERLAY_WINDOW) aux.applyPendingScreenshareOverlayDrawingRequest();
         log.debug('Loaded sub window handler finished');
       },
     },

@@ -117,6 +117,15 @@ export type PresentationLayoutState = Record<string, unknown>;
 
 /** Passed to the page unchanged. */
 export type SubtitleWindowPayload = unknown;
+
+/**
+ * What the text chat and subtitle windows report on "sync-text-chat-window-position" before they are
+ * destroyed: the window's top-left corner and the window's own size (not its display's).
+ */
+export interface TextChatWindowPosition {
+  position: { x: number; y: number };
+  screenResolution: { width: number; height: number };
+}
 /** The drawing overlay's options, passed unchanged. */
 export type OverlayDrawingOptions = unknown;
 
@@ -184,7 +193,8 @@ export interface AuxiliaryWindows {
   hideScreenshareOverlayWindow(): void;
   allowDrawingOnScreenshareOverlayWindow(options: OverlayDrawingOptions): void;
   disableDrawingOnScreenshareOverlayWindow(): void;
-  applyPendingScreenshareOverlayDrawingRequest(reason: string): boolean;
+  /** Applies the stored drawing request again ("pending-request" unless another reason is given); never opens a window. */
+  applyPendingScreenshareOverlayDrawingRequest(reason?: string): boolean;
   openCallTextChatWindow(): void;
   hideCallTextChatWindow(): void;
   onBlurHandlerForTextChatWindow(): void;

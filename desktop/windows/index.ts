@@ -7,6 +7,10 @@ import { createStandInAuxiliaryWindows } from '../services/standIns';
 import { createNotificationWindow, type NotificationWindowModule } from './notification';
 import { createNotificationWindowDiagnostics, type NotificationWindowDiagnostics, type NotificationWindowDiagnosticsOptions } from './notificationDiagnostics';
 import { resolveNotificationWindowHideReason } from './notificationOpenState';
+import { createScreenshareOverlay, type ScreenshareOverlayModule } from './screenshareOverlay';
+import { createStopSharingWindow, type StopSharingWindowModule } from './stopSharing';
+import { createSubtitleWindow, type SubtitleWindowModule } from './subtitle';
+import { createTextChatWindow, type TextChatWindowModule } from './textChat';
 import { createUtilityWindowPolicy, type ActiveWindowQuery, type UtilityWindowPolicy } from './utilityPolicy';
 
 export interface WindowModulesOptions extends NotificationWindowDiagnosticsOptions {
@@ -18,18 +22,27 @@ export interface WindowModules {
   readonly utility: UtilityWindowPolicy;
   readonly diagnostics: NotificationWindowDiagnostics;
   readonly notification: NotificationWindowModule;
+  readonly screenshareOverlay: ScreenshareOverlayModule;
+  readonly stopSharing: StopSharingWindowModule;
+  readonly textChat: TextChatWindowModule;
+  readonly subtitle: SubtitleWindowModule;
 }
 
 export function createWindowModules(ctx: DesktopContext, options: WindowModulesOptions = {}): WindowModules {
   const utility = createUtilityWindowPolicy(ctx, { getActiveWindow: options.getActiveWindow });
   const diagnostics = createNotificationWindowDiagnostics(ctx, { processUptimeMs: options.processUptimeMs });
   const notification = createNotificationWindow(ctx, { utility, diagnostics });
-  return { utility, diagnostics, notification };
+  const screenshareOverlay = createScreenshareOverlay(ctx, { utility });
+  const stopSharing = createStopSharingWindow(ctx, { utility });
+  const textChat = createTextChatWindow(ctx, { utility });
+  const subtitle = createSubtitleWindow(ctx, { utility });
+  return { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle };
 }
 
 /** The surface over the given modules (built here unless given). */
 export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModules | WindowModulesOptions = {}): AuxiliaryWindows {
-  const { utility, diagnostics, notification } = 'utility' in modules ? modules : createWindowModules(ctx, modules);
+  const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle } =
+    'utility' in modules ? modules : createWindowModules(ctx, modules);
   return {
     ...createStandInAuxiliaryWindows(),
     consumeMainWindowUtilityBlurSource: utility.consumeMainWindowUtilityBlurSource,
@@ -52,9 +65,26 @@ export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModul
     settleNotificationWindowAfterRendererReady: notification.settleNotificationWindowAfterRendererReady,
     clearNotifications: notification.clearNotifications,
     clearUnreadMessageIds: notification.clearUnreadMessageIds,
+    registerScreenshareOverlayDisplayChangeListeners: screenshareOverlay.registerScreenshareOverlayDisplayChangeListeners,
+    openScreenshareOverlayWindow: screenshareOverlay.openScreenshareOverlayWindow,
+    hideScreenshareOverlayWindow: screenshareOverlay.hideScreenshareOverlayWindow,
+    allowDrawingOnScreenshareOverlayWindow: screenshareOverlay.allowDrawingOnScreenshareOverlayWindow,
+    disableDrawingOnScreenshareOverlayWindow: screenshareOverlay.disableDrawingOnScreenshareOverlayWindow,
+    applyPendingScreenshareOverlayDrawingRequest: screenshareOverlay.applyPendingScreenshareOverlayDrawingRequest,
+    openCallStopSharingWindow: stopSharing.openCallStopSharingWindow,
+    hideCallStopSharingWindow: stopSharing.hideCallStopSharingWindow,
+    openCallTextChatWindow: textChat.openCallTextChatWindow,
+    hideCallTextChatWindow: textChat.hideCallTextChatWindow,
+    onBlurHandlerForTextChatWindow: textChat.onBlurHandlerForTextChatWindow,
+    openSubtitleWindow: subtitle.openSubtitleWindow,
+    hideSubtitleWindow: subtitle.hideSubtitleWindow,
   };
 }
 
 export type { ActiveWindowQuery, ForegroundWindow, UtilityWindowPolicy } from './utilityPolicy';
 export type { NotificationWindowModule } from './notification';
 export type { NotificationWindowDiagnostics } from './notificationDiagnostics';
+export type { ScreenshareOverlayModule, ScreenshareOverlayDrawingOptions, ScreenshareOverlayDisplayTarget } from './screenshareOverlay';
+export type { StopSharingWindowModule } from './stopSharing';
+export type { SubtitleWindowModule } from './subtitle';
+export type { TextChatWindowModule } from './textChat';
