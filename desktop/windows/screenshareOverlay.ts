@@ -81,11 +81,13 @@ const DECIMAL_INTEGER = /^(-?)0*(\d{1,16})$/;
 
 /** A safe integer number, or a text that is one after trimming; anything else is none. */
 export function parseExactInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const match = DECIMAL_INTEGER.exec(value.trim());
-  if (!match) return null;
-  const parsed = Number(`${match[1]}${match[2]}`);
+  let parsed: number;
+  if (typeof value === 'number') parsed = value;
+  else if (typeof value === 'string') {
+    const match = DECIMAL_INTEGER.exec(value.trim());
+    if (!match) return null;
+    parsed = Number(`${match[1]}${match[2]}`);
+  } else return null;
   if (!Number.isSafeInteger(parsed)) return null;
   return parsed === 0 ? 0 : parsed;
 }
