@@ -51,7 +51,7 @@ const NOT_SHOWN: Partial<Record<RecordedTrait, string>> = {
   opacity: 'window opacity',
   'always-on-top': 'always-on-top windows',
   'all-workspaces': 'windows on all workspaces',
-  'ignore-mouse': 'click-through windows',
+  'ignore-mouse': 'click-through windows (a window that ignores the mouse is kept minimised)',
   'skip-taskbar': 'taskbar entries',
   'content-protection': 'content protection',
   hide: 'hidden windows (a hidden window stays on screen)',
@@ -853,7 +853,32 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
     sayNotShown(this.world, trait);
   }
   protected override bringToFront(): void {
+    if (this.keptMinimised) return;
     void this.webContents.withDriver((d) => d.page.bringToFront());
+  }
+
+  /**
+   * Chromium can show neither transparency nor click-through: a window that asks to ignore the
+   * mouse (the drawing overlay, a hidden utility window) would be an opaque window taking every
+   * click over what it covers, and a hidden one stays on screen. So while it ignores the mouse its
+   * Chromium window is kept minimised; the recorded state stays what the client set.
+   */
+  private keptMinimised = false;
+
+  override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    super.setIgnoreMouseEvents(ignore, options);
+    if (ignore === this.keptMinimised) return;
+    this.keptMinimised = ignore;
+    this.mirrorState(this.minimized ? 'minimized' : this.settledState());
+  }
+
+  /** The Chromium window's own state ("normal", "minimized", ...), once the operations sent so far are done. */
+  async hostWindowState(): Promise<string | null> {
+    await this.windowChain;
+    const windowId = await this.webContents.windowId().catch(() => null);
+    if (windowId === null || this.destroyed) return null;
+    const { bounds } = await this.world.browserSession.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState ?? null;
   }
   /** The Chromium window is restored too, which reports restore. */
   protected override unminimizeToShow(): void {
@@ -919,16 +944,17 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
       const windowId = await this.webContents.windowId();
       if (windowId === null || this.destroyed) return;
       // Bounds apply to a window in its normal state only.
-      if (this.minimized || this.maximized || this.fullScreen) return;
+      if (this.minimized || this.keptMinimised || this.maximized || this.fullScreen) return;
       await this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await this.sendBounds(windowId, b);
     });
   }
 
-  protected override mirrorState(state: WindowState): void {
+  protected override mirrorState(recorded: WindowState): void {
     this.queue(async () => {
       const windowId = await this.webContents.windowId();
       if (windowId === null || this.destroyed) return;
+      const state = this.keptMinimised ? 'minimized' : recorded;
       await this.world.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       if (state === 'normal') await this.sendBounds(windowId, this.bounds);
     });
