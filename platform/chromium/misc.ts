@@ -11,6 +11,7 @@ import type {
   NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
+  ShellClipboard,
   ShellDialog,
   ShellExternal,
   ShellMenu,
@@ -213,5 +214,38 @@ export class HostSystemPreferences implements ShellSystemPreferences {
   }
   async askForMediaAccess(): Promise<boolean> {
     return true;
+  }
+}
+
+/** Writes one text through a page of the profile; rejects when Chromium refuses it. */
+export type ClipboardWriter = (text: string) => Promise<void>;
+
+/**
+ * The system clipboard through Chromium's own: each text is written by a background page of the
+ * profile on the loopback origin, which alone holds the clipboard-write permission. Writes run one
+ * at a time. Without a browser (a second instance) the text is recorded and that is said once.
+ */
+export class HostClipboard implements ShellClipboard {
+  /** Texts written, oldest first. */
+  readonly written: string[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  constructor(
+    private readonly writer: ClipboardWriter | null,
+    private readonly notShown: NotShown,
+  ) {}
+  writeText(text: string): Promise<void> {
+    const value = String(text);
+    if (!this.writer) {
+      this.notShown('the clipboard (no browser in this process)');
+      this.written.push(value);
+      return Promise.resolve();
+    }
+    const writer = this.writer;
+    const run = this.queue.then(async () => {
+      await writer(value);
+      this.written.push(value);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }

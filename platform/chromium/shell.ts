@@ -20,6 +20,7 @@ import { ChromiumIpc } from './ipc';
 import { defaultMessageLimits, type MessageLimits } from './limits';
 import { startLocalOrigin, type LocalOrigin } from './localOrigin';
 import {
+  HostClipboard,
   HostCrashReporter,
   HostDialog,
   HostExternal,
@@ -145,6 +146,7 @@ export class ChromiumShell implements Shell {
   readonly systemPreferences = new HostSystemPreferences();
   readonly notifications: HostNotifications;
   readonly desktopCapturer: HostDesktopCapturer;
+  readonly clipboard: HostClipboard;
   /** False in a process that found another instance running. */
   readonly isPrimaryInstance: boolean;
   readonly headless: boolean;
@@ -184,6 +186,7 @@ export class ChromiumShell implements Shell {
     this.external = new HostExternal(init.opener, notShown);
     this.powerSaveBlocker = new HostPowerSaveBlocker(notShown);
     this.notifications = new HostNotifications(notShown);
+    this.clipboard = new HostClipboard(runtime ? (text) => this.writeClipboard(runtime, text) : null, notShown);
     this.screen = new ChromiumScreen(init.screen);
     this.nativeTheme = new HostNativeTheme(init.systemDark, (scheme) => {
       for (const wc of this.runtime?.windows.getAllWebContents() ?? []) {
@@ -256,6 +259,25 @@ export class ChromiumShell implements Shell {
 
   loadActiveWindowQuery(): Promise<ActiveWindowQuery> {
     return loadDesktopActiveWindowQuery();
+  }
+
+  private clipboardGranted: Promise<void> | null = null;
+
+  /** A background page on the loopback origin, the only origin granted clipboard-write, writes the text. */
+  private async writeClipboard(runtime: Runtime, text: string): Promise<void> {
+    const origin = runtime.origin.origin;
+    this.clipboardGranted ??= runtime.context.grantPermissions(['clipboard-write'], { origin }).catch((error: unknown) => {
+      this.clipboardGranted = null;
+      throw error;
+    });
+    await this.clipboardGranted;
+    const driver = await runtime.windows.openPage(undefined, true);
+    try {
+      await driver.page.goto(`${origin}/`, { waitUntil: 'commit' });
+      await driver.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    } finally {
+      await driver.page.close().catch(() => undefined);
+    }
   }
 
   /** The loopback origin of the client's pages; null in a second instance. */

@@ -8,6 +8,7 @@ import type { ShellIpc } from './ipc';
 import type {
   MenuFactory,
   NativeImageFactory,
+  ShellClipboard,
   ShellCrashReporter,
   ShellDialog,
   ShellExternal,
@@ -46,6 +47,7 @@ export interface Shell {
   readonly powerSaveBlocker: ShellPowerSaveBlocker;
   readonly systemPreferences: ShellSystemPreferences;
   readonly notifications: ShellNotifications;
+  readonly clipboard: ShellClipboard;
   /** Whether the network is reachable, as the shell sees it. */
   isOnline(): boolean;
   /** Screen and window source enumeration. */

@@ -163,3 +163,9 @@ export interface ShellNotifications {
   /** Shows one notification; throws when the system refuses it. */
   show(options: SystemNotificationOptions): void;
 }
+
+/** The system clipboard. */
+export interface ShellClipboard {
+  /** Replaces the clipboard's content with plain text; rejects when the system refuses. */
+  writeText(text: string): Promise<void>;
+}

@@ -8,6 +8,7 @@ import type {
   NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
+  ShellClipboard,
   ShellDialog,
   ShellExternal,
   ShellNativeTheme,
@@ -177,5 +178,20 @@ export class SimSystemPreferences implements ShellSystemPreferences {
   async askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
     this.status[mediaType] = this.askAnswer ? 'granted' : 'denied';
     return this.askAnswer;
+  }
+}
+
+/** Records every text written; `failWith` makes the next writes reject. */
+export class SimClipboard implements ShellClipboard {
+  /** Every text written, oldest first. */
+  readonly written: string[] = [];
+  failWith: Error | null = null;
+  /** The clipboard's text now ("" before any write). */
+  get text(): string {
+    return this.written.at(-1) ?? '';
+  }
+  async writeText(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.written.push(String(text));
   }
 }

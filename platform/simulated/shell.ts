@@ -8,6 +8,7 @@ import { SimApp, type SimAppOptions } from './app';
 import { SimActiveWindow, SimDesktopCapturer } from './capture';
 import { SimIpc } from './ipc';
 import {
+  SimClipboard,
   SimCrashReporter,
   SimDialog,
   SimExternal,
@@ -66,6 +67,7 @@ export class SimulatedShell implements Shell {
   readonly desktopCapturer = new SimDesktopCapturer();
   /** The foreground-window query: its answer, failures and the calls made. */
   readonly activeWindow = new SimActiveWindow();
+  readonly clipboard = new SimClipboard();
   online: boolean;
 
   constructor(options: SimulatedShellOptions = {}) {
