@@ -1,0 +1,227 @@
+import { access, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createSimulatedShell, type SimulatedShell } from '../../platform/simulated/shell';
+import { deferred } from '../../platform/simulated/native/loopbackSound';
+import { createOfflineCommandState, type OfflineCommandState } from './commandState';
+import { hydrateLog } from './logs';
+import { errorCode } from './results';
+import { clipBytes, clipFolder, row, session, tempRoot, uuid, writeClip, writeSession, type TempRoot } from './testing/transcriptFixtures';
+import { createTranscriptCommands, type TranscriptCommands } from './transcriptCommands';
+
+let temp: TempRoot;
+let shell: SimulatedShell;
+let state: OfflineCommandState;
+let commands: TranscriptCommands;
+let events: [string, unknown][];
+const viewWindow = { id: 'view-owner' } as never;
+
+beforeEach(() => {
+  temp = tempRoot();
+  shell = createSimulatedShell();
+  state = createOfflineCommandState();
+  events = [];
+  commands = createTranscriptCommands({
+    root: temp.root,
+    state,
+    dialog: shell.dialog,
+    clipboard: shell.clipboard,
+    viewWindow: () => viewWindow,
+    diagnostic: (event, details) => events.push([event, details]),
+  });
+});
+afterEach(() => temp.remove());
+
+/** The code the page would get for a command's failure. */
+const codeOf = (run: Promise<unknown>) => run.then(
+  () => 'ok',
+  (error: unknown) => errorCode(error),
+);
+
+const exists = (path: string) => access(path).then(() => true, () => false);
+
+describe('history', () => {
+  test('a search above 512 units or not text fails "invalid_history_query"; no folder lists nothing', async () => {
+    expect(await codeOf(commands.history('x'.repeat(513)))).toBe('invalid_history_query');
+    expect(await codeOf(commands.history(5))).toBe('invalid_history_query');
+    expect(await commands.history('x'.repeat(512))).toEqual([]);
+  });
+
+  test('null lists every readable transcript newest first; a damaged file is skipped and left on disk', async () => {
+    const older = session([row({ text: 'older' })], { startedAt: '2026-03-01T08:00:00.000Z' });
+    const newer = session([], { startedAt: '2026-03-09T08:00:00.000Z', durationMs: undefined });
+    await writeSession(temp.root, older);
+    await writeSession(temp.root, newer);
+    const damagedId = uuid();
+    const damaged = await writeSession(temp.root, { id: damagedId }, damagedId);
+    await writeFile(damaged, '{"id": "trunc');
+    await writeSession(temp.root, session([row()]), 'not-a-session');
+
+    expect(await commands.history(null)).toEqual([
+      { id: newer.id, startedAt: '2026-03-09T08:00:00.000Z', count: 0 },
+      { id: older.id, startedAt: '2026-03-01T08:00:00.000Z', count: 1, title: 'older', durationMs: 5000 },
+    ]);
+    expect(await exists(damaged)).toBe(true);
+    expect((await commands.history('OLDER')).map((s) => s.id)).toEqual([older.id]);
+    expect((await commands.history('2026-03-09')).map((s) => s.id)).toEqual([newer.id]);
+  });
+
+  test('titles are cut to 120 units without splitting a surrogate pair', async () => {
+    const text = `${'a'.repeat(119)}😀 and more`;
+    const file = session([row({ text })]);
+    await writeSession(temp.root, file);
+    const [summary] = await commands.history(undefined);
+    expect(summary.title).toBe('a'.repeat(119));
+    const fits = session([row({ text: `${'a'.repeat(118)}😀 tail` })]);
+    await writeSession(temp.root, fits);
+    expect((await commands.history(null)).find((s) => s.id === fits.id)?.title).toBe(`${'a'.repeat(118)}😀`);
+  });
+});
+
+describe('read-log, delete-log and audio-replay', () => {
+  test('"read-log" answers the cleaned transcript with audio facts; an upper-case id fails "invalid_id"', async () => {
+    const file = session([row(), row({ language: 'ko' }), row()]);
+    await writeSession(temp.root, file);
+    await writeClip(temp.root, file.id, file.rows[0].id, clipBytes(16_000));
+    const saved = await commands['read-log'](file.id);
+    expect(saved.rows.map((r) => [r.audioAvailable, r.audioDurationSeconds])).toEqual([
+      [true, 1],
+      [false, undefined],
+    ]);
+    expect(events).toEqual([['history.read', { storedRows: 3, visibleRows: 2, durationMs: 5000 }]]);
+    expect(await codeOf(commands['read-log'](file.id.toUpperCase()))).toBe('invalid_id');
+    expect(await codeOf(commands['read-log'](uuid()))).toBe('offline_operation_failed');
+  });
+
+  test('"delete-log" refuses the live session and the exported one; otherwise removes the file and its recordings', async () => {
+    const live = session([row()]);
+    await writeSession(temp.root, live);
+    state.active = { id: live.id, snapshot: () => hydrateLog(live, live.id) };
+    expect(await codeOf(commands['delete-log'](live.id))).toBe('session_busy');
+    state.audioExport = { id: live.id, controller: new AbortController() };
+    state.active = null;
+    expect(await codeOf(commands['delete-log'](live.id))).toBe('session_busy');
+    state.audioExport = null;
+
+    const plain = session([row()]);
+    const plainFile = await writeSession(temp.root, plain);
+    await commands['delete-log'](plain.id);
+    expect(await exists(plainFile)).toBe(false);
+
+    const recorded = session([row()]);
+    await writeSession(temp.root, recorded);
+    await writeClip(temp.root, recorded.id, uuid(), clipBytes(10));
+    await commands['delete-log'](recorded.id);
+    expect(await exists(clipFolder(temp.root, recorded.id))).toBe(false);
+    expect(await codeOf(commands['delete-log'](recorded.id))).toBe('offline_operation_failed');
+  });
+
+  test('"audio-replay" answers exactly the clips read-log reports available', async () => {
+    const file = session([row(), row(), row()]);
+    const [a, b, c] = file.rows;
+    const clip = clipBytes(800);
+    await writeClip(temp.root, file.id, a.id, clip);
+    const outside = join(temp.root, '..', 'outside.wav');
+    await writeFile(outside, clipBytes(800));
+    await symlink(outside, join(clipFolder(temp.root, file.id), `${b.id}.wav`));
+
+    expect(Buffer.from(await commands['audio-replay']({ sessionId: file.id, rowId: a.id })).equals(clip)).toBe(true);
+    expect(await codeOf(commands['audio-replay']({ sessionId: file.id, rowId: b.id }))).toBe('invalid_recording');
+    expect(await codeOf(commands['audio-replay']({ sessionId: file.id, rowId: c.id }))).toBe('offline_operation_failed');
+    expect(await codeOf(commands['audio-replay']({ sessionId: '..', rowId: a.id }))).toBe('invalid_id');
+    expect(await codeOf(commands['audio-replay'](null))).toBe('invalid_id');
+  });
+});
+
+describe('export and copy-transcript', () => {
+  test('"export" of the live session writes its snapshot without reading a file, owner-only, from the dialog on the view window', async () => {
+    const live = session([row({ text: 'A', translation: { text: 'エー', language: 'ja' } }), row({ text: 'B' })]);
+    state.active = { id: live.id, snapshot: () => hydrateLog(live, live.id) };
+    const chosen = join(temp.root, '..', 'chosen.txt');
+    shell.dialog.saveAnswers.push({ canceled: false, filePath: chosen });
+    await commands.export(live.id);
+    expect(await readFile(chosen, 'utf8')).toBe('A\nエー\n\nB');
+    expect((await stat(chosen)).mode & 0o777).toBe(0o600);
+    expect(shell.dialog.saveRequests).toEqual([
+      { window: viewWindow, options: { defaultPath: 'Halvora-offline-2026-03-05.txt', filters: [{ name: 'Text', extensions: ['txt'] }] } },
+    ]);
+    expect(events).toEqual([]);
+  });
+
+  test('a cancelled dialog, or one without a path, writes nothing', async () => {
+    const file = session([row()]);
+    await writeSession(temp.root, file);
+    shell.dialog.saveAnswers.push({ canceled: true }, { canceled: false });
+    await commands.export(file.id);
+    await commands.export(file.id);
+    expect(await readdir(join(temp.root, '..'))).toEqual(['offline']);
+    expect(await codeOf(commands.export('bad'))).toBe('invalid_id');
+  });
+
+  test('"copy-transcript" puts the text on the clipboard; a refusing clipboard fails "transcript_copy_failed"', async () => {
+    const file = session([row({ text: 'one' }), row({ text: 'two' })]);
+    await writeSession(temp.root, file);
+    await commands['copy-transcript'](file.id);
+    expect(shell.clipboard.text).toBe('one\n\ntwo');
+    shell.clipboard.failWith = new Error('busy');
+    expect(await codeOf(commands['copy-transcript'](file.id))).toBe('transcript_copy_failed');
+  });
+});
+
+describe('export-audio', () => {
+  async function recordedSession() {
+    const file = session([row(), row()]);
+    await writeSession(temp.root, file);
+    for (const r of file.rows) await writeClip(temp.root, file.id, r.id, clipBytes(500));
+    return file;
+  }
+
+  test('joins the clips into the chosen file, with the dated default name, and clears the lease', async () => {
+    const file = await recordedSession();
+    const chosen = join(temp.root, '..', 'meeting.wav');
+    shell.dialog.saveAnswers.push({ canceled: false, filePath: chosen });
+    await commands['export-audio'](file.id);
+    expect((await stat(chosen)).size).toBe(44 + 2 * 1000);
+    expect(shell.dialog.saveRequests[0].options).toEqual({
+      defaultPath: `Halvora-offline-2026-03-05-${file.id}.wav`,
+      filters: [{ name: 'WAV audio', extensions: ['wav'] }],
+    });
+    expect(state.audioExport).toBeNull();
+  });
+
+  test('refused while another export runs or a session is live, preparing or stopping', async () => {
+    const file = await recordedSession();
+    const dialog = deferred<{ canceled: boolean; filePath?: string }>();
+    shell.dialog.saveAnswers.push(dialog.promise);
+    const first = commands['export-audio'](file.id);
+    await waitFor(() => shell.dialog.saveRequests.length === 1);
+    expect(await codeOf(commands['export-audio'](file.id))).toBe('session_busy');
+    dialog.resolve({ canceled: true });
+    expect(await codeOf(first)).toBe('ok');
+
+    for (const busy of [{ active: { id: uuid(), snapshot: () => hydrateLog(file, file.id) } }, { preparing: true }, { stopping: Promise.resolve() }]) {
+      Object.assign(state, createOfflineCommandState(), busy);
+      expect(await codeOf(commands['export-audio'](file.id))).toBe('session_busy');
+    }
+  });
+
+  test('a lease aborted while its dialog is open fails "audio_export_cancelled" and writes nothing', async () => {
+    const file = await recordedSession();
+    const dialog = deferred<{ canceled: boolean; filePath?: string }>();
+    shell.dialog.saveAnswers.push(dialog.promise);
+    const running = codeOf(commands['export-audio'](file.id));
+    await waitFor(() => shell.dialog.saveRequests.length === 1);
+    state.audioExport!.controller.abort();
+    const chosen = join(temp.root, '..', 'never.wav');
+    dialog.resolve({ canceled: false, filePath: chosen });
+    expect(await running).toBe('audio_export_cancelled');
+    expect(await exists(chosen)).toBe(false);
+    expect(state.audioExport).toBeNull();
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  // File reads finish on the thread pool: poll on real time, briefly.
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((done) => setTimeout(done, 5));
+  if (!condition()) throw new Error('condition never held');
+}
