@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
-import { readdirSync, statSync } from 'node:fs';
+import { appendFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { exportRecordingWave, openRecording } from './audio-export';
@@ -102,6 +102,23 @@ describe('exportRecordingWave', () => {
     } as AbortSignal;
     const destination = join(out, 'x.wav');
     await expect(exportRecordingWave({ recordingsRoot: recordingsRoot(), saved, destination, signal })).rejects.toThrow('audio_export_cancelled');
+    expect(await readdir(out)).toEqual([]);
+  });
+
+  test('a clip that changes while it is copied fails "invalid_recording"', async () => {
+    const saved = savedWith(1);
+    const clip = await writeClip(temp.root, saved.id, saved.rows[0].id, clipBytes(100_000));
+    let reads = 0;
+    // The abort checks run before every read and write: the third one finds the clip grown.
+    const signal = {
+      get aborted() {
+        if (++reads === 3) appendFileSync(clip, Buffer.alloc(2));
+        return false;
+      },
+    } as AbortSignal;
+    await expect(exportRecordingWave({ recordingsRoot: recordingsRoot(), saved, destination: join(out, 'x.wav'), signal })).rejects.toThrow(
+      'invalid_recording',
+    );
     expect(await readdir(out)).toEqual([]);
   });
 
