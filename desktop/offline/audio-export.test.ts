@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { appendFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { exportRecordingWave, openRecording } from './audio-export';
 import { hydrateLog, RECORDINGS_FOLDER, type SavedSession } from './logs';
 import { clipBytes, clipFolder, row, session, tempRoot, uuid, writeClip, type TempRoot } from './testing/transcriptFixtures';
@@ -103,6 +103,36 @@ describe('exportRecordingWave', () => {
     const destination = join(out, 'x.wav');
     await expect(exportRecordingWave({ recordingsRoot: recordingsRoot(), saved, destination, signal })).rejects.toThrow('audio_export_cancelled');
     expect(await readdir(out)).toEqual([]);
+  });
+
+  test('partial writes are repeated until each block is written; a write that writes nothing fails "audio_export_failed"', async () => {
+    const saved = savedWith(1);
+    const clip = clipBytes(50_000, 4);
+    await writeClip(temp.root, saved.id, saved.rows[0].id, clip);
+    const probe = await open(join(out, '.probe'), 'w');
+    const prototype = Object.getPrototypeOf(probe) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await probe.close();
+    await rm(join(out, '.probe'));
+    const write = prototype.write;
+    let calls = 0;
+    const spy = vi.spyOn(prototype, 'write').mockImplementation(function (this: unknown, buffer, offset, length, position) {
+      calls++;
+      // The system takes at most 1,000 bytes of each write.
+      return write.call(this, buffer, offset, Math.min(1000, length as number), position);
+    });
+    try {
+      const destination = join(out, 'x.wav');
+      const request = { recordingsRoot: recordingsRoot(), saved, destination, signal: new AbortController().signal };
+      await exportRecordingWave(request);
+      expect((await readFile(destination)).subarray(44).equals(clip.subarray(44))).toBe(true);
+      expect(calls).toBeGreaterThanOrEqual(100);
+
+      spy.mockImplementation(async () => ({ bytesWritten: 0 }));
+      await expect(exportRecordingWave({ ...request, destination: join(out, 'y.wav') })).rejects.toThrow('audio_export_failed');
+      expect(await readdir(out)).toEqual(['x.wav']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a clip that changes while it is copied fails "invalid_recording"', async () => {
