@@ -3,12 +3,12 @@
 // and its fields change as sessions start and stop; the commands read it at each call and write
 // only `audioExport`.
 
-import type { SavedSession, SavedTranscriptRow } from './logs';
+import type { SessionSnapshot } from './session';
 
-/** The live session as these commands see it: its id and a fresh deep copy of its transcript. */
+/** The live session (`OfflineSession`) as these commands see it: its id and a fresh deep copy of its transcript. */
 export interface LiveTranscriptSession {
   readonly id: string;
-  snapshot(): SavedSession<SavedTranscriptRow>;
+  snapshot(): SessionSnapshot;
 }
 
 /** The running recording export: the session it exports and the abort that cancels it. */

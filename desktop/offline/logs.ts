@@ -6,13 +6,15 @@
 
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LanguageCode, OfflineSessionOptions, TargetCode } from './contracts';
+import type { LanguageCode, OfflineSessionOptions } from './contracts';
 import { cleanText, outputText, parseDateTime, settings, targetFor } from './contracts';
 import { normalizeDisplayText } from './display-text';
 import type { DiagnosticSink } from './diagnostics';
 import { isLowerUuid, openRecording } from './audio-export';
+import type { OfflineTranscriptRow, RowTranslation, SessionSnapshot } from './session';
 
 export { isLowerUuid } from './audio-export';
+export type { RowTranslation, SessionSnapshot } from './session';
 
 export const SESSIONS_FOLDER = 'sessions';
 export const RECORDINGS_FOLDER = 'recordings';
@@ -23,29 +25,11 @@ export const MAX_ROW_TEXT_UNITS = 4_096;
 /** Clip checks (and open handles) in flight at once. */
 export const AUDIO_CHECK_BATCH = 32;
 
-export interface RowTranslation {
-  text: string;
-  language: TargetCode;
-}
-
-/** A transcript row as it is saved and read back. */
-export interface SavedTranscriptRow {
-  text: string;
-  language: LanguageCode;
-  options: OfflineSessionOptions;
-  id: string;
-  elapsedMs: number;
-  translation: RowTranslation | null;
-}
+/** A transcript row as it is saved and read back: never a preview, no audio facts. */
+export type SavedTranscriptRow = Omit<OfflineTranscriptRow, 'progressive' | 'audioAvailable' | 'audioDurationSeconds'>;
 
 /** A saved session, as the live session snapshots it and as hydration gives it back. */
-export interface SavedSession<Row extends SavedTranscriptRow = SavedTranscriptRow> {
-  id: string;
-  startedAt: string;
-  durationMs?: number;
-  options: OfflineSessionOptions;
-  rows: Row[];
-}
+export type SavedSession<Row extends SavedTranscriptRow = SavedTranscriptRow> = Omit<SessionSnapshot, 'rows'> & { rows: Row[] };
 
 export type SavedTranscriptRowWithAudio = SavedTranscriptRow & { audioAvailable: boolean; audioDurationSeconds?: number };
 

@@ -1,9 +1,10 @@
 import { access, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from 'vitest';
 import { createSimulatedShell, type SimulatedShell } from '../../platform/simulated/shell';
 import { deferred } from '../../platform/simulated/native/loopbackSound';
-import { createOfflineCommandState, type OfflineCommandState } from './commandState';
+import { createOfflineCommandState, type LiveTranscriptSession, type OfflineCommandState } from './commandState';
+import type { OfflineSession } from './session';
 import { hydrateLog } from './logs';
 import { errorCode } from './results';
 import { clipBytes, clipFolder, row, session, tempRoot, uuid, writeClip, writeSession, type TempRoot } from './testing/transcriptFixtures';
@@ -134,6 +135,10 @@ describe('read-log, delete-log and audio-replay', () => {
 });
 
 describe('export and copy-transcript', () => {
+  test('the live session the controller holds serves as the commands\' live session', () => {
+    expectTypeOf<OfflineSession>().toExtend<LiveTranscriptSession>();
+  });
+
   test('"export" of the live session writes its snapshot without reading a file, owner-only, from the dialog on the view window', async () => {
     const live = session([row({ text: 'A', translation: { text: 'エー', language: 'ja' } }), row({ text: 'B' })]);
     state.active = { id: live.id, snapshot: () => hydrateLog(live, live.id) };
