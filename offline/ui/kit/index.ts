@@ -8,3 +8,7 @@ export * from './button';
 export * from './field';
 export * from './scrollAffordance';
 export * from './input';
+export * from './overlay';
+export * from './menu';
+export * from './popover';
+export * from './tooltip';

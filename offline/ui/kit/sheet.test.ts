@@ -45,6 +45,7 @@ describe('kit sheet', () => {
     // Set by components on their own elements, or by a caller.
     const setByElements = ['--hv-icon-size', '--icon-size', '--hv-search-input-height', '--hv-search-input-radius'].concat(
       ['bg', 'shadow', 'top-size', 'bottom-size'].map((p) => `--hv-scroll-affordance-${p}`),
+      ['available', 'collision', 'max', 'viewport'].map((p) => `--hv-overlay-${p}-height`),
     );
     const missing = [...read].filter((name) => !defined.has(name!) && !setByElements.includes(name!));
     expect(missing).toEqual([]);

@@ -1,0 +1,1 @@
+export { Popover, PopoverClose, PopoverContent, PopoverParts, PopoverTrigger, type PopoverContentProps, type PopoverTriggerProps } from './Popover';
