@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startKitPages, type KitPages } from '../testing/kitPage';
+
+let pages: KitPages;
+let page: Page;
+beforeAll(async () => {
+  pages = await startKitPages({ entry: 'tooltip/tooltip.fixture.tsx' });
+  page = await pages.open('tooltips');
+});
+afterAll(() => pages?.close());
+
+type Entry = Record<string, unknown>;
+const log = () => page.evaluate(() => (window as unknown as { __log: Entry[] }).__log.splice(0));
+const tips = () => page.$$eval('[role="tooltip"]', (els) => els.map((e) => e.textContent));
+const wait = (ms: number) => page.evaluate((t) => new Promise((done) => setTimeout(done, t)), ms);
+const closes = (entries: Entry[]) => entries.filter((e) => e.open === false).map((e) => `${e.name}:${e.reason}:${e.type}`);
+const away = () => page.mouse.move(790, 590);
+
+describe('opening and exclusivity', () => {
+  test('with a 100 ms delay, leaving after 50 ms never opens; staying opens after the delay', async () => {
+    await page.hover('#slow');
+    await wait(50);
+    await away();
+    await wait(120);
+    expect(await tips()).toEqual([]);
+    await page.hover('#slow');
+    await page.waitForSelector('#slow-tip');
+    await away();
+    expect(await tips()).toEqual([]);
+    expect((await log()).filter((e) => e.name === 'slow').map((e) => `${e.open}:${e.reason}`)).toEqual(['false:close-press', 'true:trigger-press', 'false:close-press']);
+  });
+
+  test('a second opening closes the first and says so once; it also cancels a pending delayed open', async () => {
+    await page.hover('#slow');
+    await page.focus('#first');
+    await page.hover('#second');
+    expect(await tips()).toEqual(['second tip']);
+    await wait(120);
+    expect(await tips()).toEqual(['second tip']);
+    const entries = await log();
+    expect(entries.filter((e) => e.event === 'halvora-tooltip-close-all').map((e) => e.detail)).toEqual([{ closedTooltipCount: 1, reason: 'open-other', virtualOfficeTooltipCount: 0 }]);
+    expect(closes(entries).filter((c) => c.startsWith('first'))).toEqual(['first:outside-press:halvora-tooltip-open-other']);
+    expect(entries.some((e) => e.name === 'slow' && e.open === true)).toBe(false);
+    await away();
+    await page.focus('#office');
+    await page.keyboard.press('Escape');
+    expect((await log()).filter((e) => e.event === 'halvora-tooltip-close-all').map((e) => e.detail)).toEqual([{ closedTooltipCount: 1, reason: 'escape-key', virtualOfficeTooltipCount: 1 }]);
+  });
+
+  test('pressing a trigger closes its tooltip and the focus it causes does not reopen it', async () => {
+    await page.hover('#first');
+    await page.waitForSelector('[role="tooltip"]');
+    await log();
+    await page.mouse.down();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('first');
+    await wait(20);
+    expect(await tips()).toEqual([]);
+    await page.mouse.up();
+    expect((await log()).filter((e) => e.name === 'first' && e.open === true)).toEqual([]);
+    await away();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await log();
+  });
+});
+
+describe('page-wide closing', () => {
+  const signals: [string, () => Promise<unknown>, string, string][] = [
+    ['scrolling a container', () => page.$eval('#scroller', (el) => (el.scrollTop = 40)), 'outside-press', 'halvora-tooltip-scroll'],
+    ['resizing the window', () => page.setViewportSize({ width: 800, height: 500 }), 'outside-press', 'halvora-tooltip-viewport-change'],
+    ['the window losing the focus', () => page.evaluate(() => window.dispatchEvent(new Event('blur'))), 'outside-press', 'halvora-tooltip-window-blur'],
+    [
+      'the page being hidden',
+      () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as unknown as Record<string, unknown>).visibilityState;
+        }),
+      'outside-press',
+      'halvora-tooltip-visibility-change',
+    ],
+    ['Escape', () => page.keyboard.press('Escape'), 'escape-key', 'halvora-tooltip-escape-key'],
+  ];
+  test.each(signals)('%s closes an open tooltip', async (_, signal, reason, type) => {
+    await page.focus('#second');
+    await page.waitForSelector('[role="tooltip"]');
+    await signal();
+    await page.waitForFunction(() => !document.querySelector('[role="tooltip"]'));
+    expect(closes(await log())).toEqual([`second:${reason}:${type}`]);
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await log();
+  });
+
+  test('an Escape that closes a tooltip is not cancelled', async () => {
+    await page.focus('#second');
+    const prevented = page.evaluate(() => new Promise((done) => window.addEventListener('keydown', (e) => done(e.defaultPrevented), { once: true })));
+    await page.keyboard.press('Escape');
+    expect(await prevented).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await log();
+  });
+
+  test('a trigger turned disabled closes its tooltip with "close-press"', async () => {
+    await page.hover('#disabling');
+    await page.waitForSelector('#disabling-tip');
+    await page.evaluate(() => (window as unknown as { __setDisabled: (v: boolean) => void }).__setDisabled(true));
+    await page.waitForFunction(() => !document.querySelector('#disabling-tip'));
+    expect(closes(await log())).toEqual(['disabling:close-press:halvora-tooltip-trigger-disabled']);
+    await away();
+    await log();
+  });
+});
+
+describe('the Tooltip wrapper', () => {
+  test('"leftBottom" sits left of the trigger with the bottom edges aligned, on the tooltip layer', async () => {
+    await page.hover('#lb');
+    const tip = await page.waitForSelector('[role="tooltip"].lb');
+    const [t, trigger] = await Promise.all([
+      tip.evaluate((el) => {
+        el.getAnimations().forEach((a) => a.finish());
+        const r = el.parentElement!.getBoundingClientRect();
+        return { right: r.right, bottom: r.bottom, z: getComputedStyle(el.parentElement!).zIndex, events: getComputedStyle(el).pointerEvents, occluder: el.getAttribute('data-desktop-iframe-occluder') };
+      }),
+      page.$eval('#lb', (el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ]);
+    expect(t).toEqual({ right: trigger.left - 6, bottom: trigger.bottom, z: '1050', events: 'none', occluder: '' });
+    expect(await page.$eval('.hv-tooltip.lb', (el) => el.parentElement!.parentElement === document.body)).toBe(true);
+    await away();
+  });
+
+  test('an empty title leaves the child alone; text is wrapped in an inline block', async () => {
+    expect(await page.$eval('#untitled', (el) => el.outerHTML)).toBe('<button id="untitled" style="position: absolute; left: 200px; top: 40px; width: 80px; height: 30px;">untitled</button>');
+    await page.hover('#untitled');
+    await wait(20);
+    expect(await tips()).toEqual([]);
+    expect(await page.$eval('.hv-tooltip__anchor', (el) => [el.tagName, el.textContent, getComputedStyle(el).display])).toEqual(['SPAN', 'plain text', 'inline-block']);
+    expect(await pages.problems(page)).toEqual([]);
+  });
+});
