@@ -19,14 +19,27 @@ export interface DismissOptions {
   exemptSelector?: string;
   /** Whether Escape dismisses (default true). */
   escape?: boolean;
+  /**
+   * Whether presses outside dismiss (default true). A dialog that closes on its mask only can
+   * still take part in the Escape order with this off.
+   */
+  outsidePress?: boolean;
 }
 
-// Open surfaces that take Escape, oldest first.
-const escapeLayers: object[] = [];
+interface Layer {
+  stamp: number;
+}
+
+// Open surfaces that take Escape. A layer's stamp is taken when it renders open: renders run
+// outer first, so a surface opened together with one inside it (a dialog and its open popover)
+// still ranks below it, which effect order (inner first) would not give.
+const escapeLayers = new Set<Layer>();
+let lastStamp = 0;
 
 /** Whether a layer is the most recently opened one that takes Escape. */
-function isTopLayer(layer: object): boolean {
-  return escapeLayers[escapeLayers.length - 1] === layer;
+function isTopLayer(layer: Layer): boolean {
+  for (const other of escapeLayers) if (other.stamp > layer.stamp) return false;
+  return true;
 }
 
 const pressEvents = ['pointerdown', 'mousedown', 'click'] as const;
@@ -34,11 +47,15 @@ const pressEvents = ['pointerdown', 'mousedown', 'click'] as const;
 export function useDismiss(options: DismissOptions): void {
   const latest = useRef(options);
   latest.current = options;
-  const { open, escape = true } = options;
+  const { open, escape = true, outsidePress = true } = options;
+  const stamp = useRef(0);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) stamp.current = ++lastStamp;
+  wasOpen.current = open;
 
   useEffect(() => {
     if (!open || typeof document === 'undefined') return;
-    const layer = {};
+    const layer: Layer = { stamp: stamp.current };
     let done = false;
     const dismiss = (reason: 'escape-key' | 'outside-press', event: Event) => {
       if (done) return;
@@ -60,15 +77,14 @@ export function useDismiss(options: DismissOptions): void {
       dismiss('outside-press', event);
     };
     if (escape) {
-      escapeLayers.push(layer);
+      escapeLayers.add(layer);
       document.addEventListener('keydown', onKeyDown);
     }
-    for (const type of pressEvents) document.addEventListener(type, onPress);
+    if (outsidePress) for (const type of pressEvents) document.addEventListener(type, onPress);
     return () => {
-      const index = escapeLayers.indexOf(layer);
-      if (index >= 0) escapeLayers.splice(index, 1);
+      escapeLayers.delete(layer);
       document.removeEventListener('keydown', onKeyDown);
       for (const type of pressEvents) document.removeEventListener(type, onPress);
     };
-  }, [open, escape]);
+  }, [open, escape, outsidePress]);
 }
