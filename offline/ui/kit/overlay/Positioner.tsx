@@ -100,7 +100,8 @@ export function Positioner({
       document.removeEventListener('scroll', request, { capture: true });
       sizes?.disconnect();
     };
-  }, [open, trackAnchor, triggerElement, measure]);
+    // A new anchor, side, alignment or offset while open is placed at once.
+  }, [open, trackAnchor, triggerElement, side, align, sideOffset, preserveSide, measure]);
 
   return (
     <div
