@@ -1,5 +1,5 @@
 // Menus: the menu part set (`Menu`), the design system's dropdown family, its dismissal, and the
-// language-menu pieces.
+// language-menu parts.
 export * as Menu from './parts';
 export {
   DropdownMenu,

@@ -1,4 +1,4 @@
-// The pieces of a long, searchable language list inside a dropdown menu: the search field at its
+// The parts of a long, searchable language list inside a dropdown menu: the search field at its
 // top, the scrolling list region, the field's focus on opening, and scroll containment, which
 // makes a wheel turn or a drag over the menu's header scroll the list instead of the page.
 import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode, type Ref, type RefObject, type SyntheticEvent } from 'react';
