@@ -84,6 +84,22 @@ describe('positioner', () => {
     await pressPage();
     expect((await log()).map((e) => `${e.name}:${e.open}:${e.reason}`)).toEqual(['modal:true:trigger-press', 'modal:false:outside-press', 'plain:true:trigger-press', 'plain:false:outside-press']);
   });
+
+
+  test('with anchor tracking the surface follows an anchor that moves without any event', async () => {
+    await page.click('#tracked-trigger');
+    await frames(3);
+    const follows = await page.evaluate(() => new Promise<number[]>((done) => {
+      const trigger = document.getElementById('tracked-trigger')!;
+      const left = () => document.getElementById('tracked-positioner')!.getBoundingClientRect().left;
+      const before = left();
+      trigger.style.left = '130px';
+      requestAnimationFrame(() => requestAnimationFrame(() => done([before, left()])));
+    }));
+    expect(follows).toEqual([100, 130]);
+    await page.click('#tracked-trigger');
+    await log();
+  });
 });
 
 describe('host and trigger', () => {

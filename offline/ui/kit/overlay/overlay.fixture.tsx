@@ -86,6 +86,17 @@ mountScenario({
         </DropdownMenuContent>
       </DropdownMenu>
       <FullScreen />
+      {/* Moves by itself: only tracking follows it. */}
+      <Root onOpenChange={logged('tracked')}>
+        <Trigger id="tracked-trigger" style={at(100, 350)}>
+          tracked
+        </Trigger>
+        <Portal>
+          <Positioner id="tracked-positioner" trackAnchor align="start">
+            <Popup style={{ width: 60, height: 20 }} />
+          </Positioner>
+        </Portal>
+      </Root>
     </>
   ),
 });

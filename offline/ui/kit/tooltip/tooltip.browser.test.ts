@@ -111,6 +111,15 @@ describe('page-wide closing', () => {
     await away();
     await log();
   });
+
+  test('a trigger removed from the page closes its tooltip with "close-press"', async () => {
+    await page.hover('#vanishing');
+    await page.waitForSelector('#vanishing-tip');
+    await page.evaluate(() => (window as unknown as { __removeVanishing: () => void }).__removeVanishing());
+    await page.waitForFunction(() => !document.querySelector('#vanishing-tip'));
+    expect(closes(await log())).toEqual(['vanishing:close-press:halvora-tooltip-trigger-unmounted']);
+    await away();
+  });
 });
 
 describe('the Tooltip wrapper', () => {

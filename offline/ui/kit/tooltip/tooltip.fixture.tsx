@@ -19,6 +19,21 @@ function Disabling() {
   );
 }
 
+function Vanishing() {
+  const [shown, setShown] = useState(true);
+  (window as unknown as { __removeVanishing: () => void }).__removeVanishing = () => setShown(false);
+  return (
+    <TooltipRoot onOpenChange={logged('vanishing')}>
+      {shown && (
+        <TooltipTrigger id="vanishing" style={at(500, 200)}>
+          vanishing
+        </TooltipTrigger>
+      )}
+      <TooltipContent id="vanishing-tip">vanishing tip</TooltipContent>
+    </TooltipRoot>
+  );
+}
+
 mountScenario({
   tooltips: () => {
     for (const type of ['halvora-tooltip-close-all', 'halvora-tooltip-cancel-pending-open']) {
@@ -63,6 +78,7 @@ mountScenario({
         </Tooltip>
         <Tooltip title="text tip">plain text</Tooltip>
         <Disabling />
+        <Vanishing />
         <div id="scroller" style={{ position: 'absolute', left: 600, top: 300, width: 100, height: 100, overflow: 'auto' }}>
           <div style={{ height: 400 }} />
         </div>
