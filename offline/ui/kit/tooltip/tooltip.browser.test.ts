@@ -95,9 +95,13 @@ describe('page-wide closing', () => {
 
   test('an Escape that closes a tooltip is not cancelled', async () => {
     await page.focus('#second');
-    const prevented = page.evaluate(() => new Promise((done) => window.addEventListener('keydown', (e) => done(e.defaultPrevented), { once: true })));
+    await page.evaluate(() => {
+      const record = window as unknown as { escapePrevented?: boolean };
+      delete record.escapePrevented;
+      window.addEventListener('keydown', (e) => (record.escapePrevented = e.defaultPrevented), { once: true });
+    });
     await page.keyboard.press('Escape');
-    expect(await prevented).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { escapePrevented?: boolean }).escapePrevented)).toBe(false);
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await log();
   });
