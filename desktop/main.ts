@@ -6,6 +6,8 @@ import { release } from 'node:os';
 import { join, win32 } from 'node:path';
 import type { RemoteOperatorLoader } from '../platform/native/remoteOperator';
 import type { MacWindowRosterLoader } from '../platform/native/macWindowRoster';
+import type { ActivityMeterImporter } from '../platform/native/activityMeter';
+import type { LoopbackSoundImporter } from '../platform/native/loopbackSound';
 import type { WebSigninModule } from '../platform/native/webSignin';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
@@ -23,6 +25,7 @@ import { createMainWindow, getDeepLinks, getLiveMainWindow, getTrayImages, showM
 import { installQuitGuard, installQuitTeardown, installShutdownGuard, type QuitOptions } from './quit';
 import { registerMessageHandlers } from './registry';
 import { configureDesktopCapture } from './capture';
+import { configureSystemAudio } from './systemAudio';
 import type { RegistryDelegates } from './registry/delegates';
 import { installDesktopControl } from './remoteControl';
 import { createProductionDelegates, createProductionServices } from './services/production';
@@ -59,6 +62,10 @@ export interface StartDesktopOptions {
   loadRemoteOperator?: RemoteOperatorLoader | null;
   /** Loads mac-window-roster-addon, where the platform has it (macOS). */
   macWindowRoster?: MacWindowRosterLoader | null;
+  /** Loads activity-meter-addon (macOS and Windows); default: the installed package; null: none. */
+  activityMeter?: ActivityMeterImporter | null;
+  /** Loads loopback-sound-addon (macOS and Windows); default: the installed package; null: none. */
+  loopbackSound?: LoopbackSoundImporter | null;
 }
 
 export interface DesktopHandle {
@@ -248,7 +255,8 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   step('texts', () => {
     if (!hasCatalog(defaultLanguage)) throw new Error('The main-process texts have no default catalog.');
   });
-  configureDesktopCapture(ctx, { macWindowRoster: options.macWindowRoster ?? null });
+  configureDesktopCapture(ctx, { macWindowRoster: options.macWindowRoster ?? null, activityMeter: options.activityMeter });
+  configureSystemAudio(ctx, { loopbackSound: options.loopbackSound });
   step('registry', () => registerMessageHandlers(ctx, (options.delegates ?? createProductionDelegates)(ctx)));
   step('dates', () => setupDateLibrary());
 

@@ -3,6 +3,7 @@
 // One set per context, made on first use (or by start-up, which hands in the native modules).
 import type { MacWindowRosterLoader } from '../../platform/native/macWindowRoster';
 import type { ActiveWindowInfo, DesktopCapturerSource } from '../../platform/shell/capture';
+import type { ShellWindow } from '../../platform/shell';
 import type { DesktopContext } from '../context';
 import type { ActiveWindowSource } from '../services/neighbours';
 import { ActiveWindowSourceResolver, type ActiveWindowDeps } from './activeWindow';
@@ -10,6 +11,10 @@ import { resolveActiveWindowIcon } from './appIcons';
 import { ScreenShareService } from './screenShare';
 import { MacOSAllSpacesWindows, type ScreenShareSourcePayload } from './screenSharePayloads';
 import { ScreenSourceDiscovery, type CaptureSourceOptions, type ScreenSourceOperation } from './screenSources';
+import { createTimeTracker, type TimeTracker } from './timeTracker';
+import type { ActivityMeterImporter } from '../../platform/native/activityMeter';
+import type { InputActivityTrackingRequest, MonitorSourceFailure, TimeTrackerCaptureSchedule } from '../registry/delegates';
+import type { InputActivityBucket } from './inputActivity';
 
 export { getRenderableNativeImageDataURI, type IconResolution } from './appIcons';
 export type { ScreenShareSourcePayload } from './screenSharePayloads';
@@ -26,6 +31,8 @@ export interface DesktopCaptureOptions {
   macWindowRoster?: MacWindowRosterLoader | null;
   /** Substitutes for the system tools and files (tests). */
   activeWindow?: ActiveWindowDeps;
+  /** Loads activity-meter-addon (macOS and Windows); default: the installed package; null: none. */
+  activityMeter?: ActivityMeterImporter | null;
 }
 
 export interface DesktopCapture {
@@ -33,6 +40,7 @@ export interface DesktopCapture {
   readonly allSpaces: MacOSAllSpacesWindows;
   readonly screenShare: ScreenShareService;
   readonly activeWindow: ActiveWindowSourceResolver;
+  readonly timeTracker: TimeTracker;
 }
 
 const captures = new WeakMap<DesktopContext, DesktopCapture>();
@@ -62,6 +70,9 @@ export function configureDesktopCapture(ctx: DesktopContext, options: DesktopCap
     allSpaces,
     screenShare: new ScreenShareService({ isMac: ctx.config.os === 'mac', discovery, allSpaces, displays: () => shell.screen.getAllDisplays() }),
     activeWindow: new ActiveWindowSourceResolver(ctx, options.activeWindow),
+    timeTracker: createTimeTracker(ctx, (sourceOptions, operation) => discovery.getSources(sourceOptions, operation), {
+      activityMeter: options.activityMeter,
+    }),
   };
   captures.set(ctx, capture);
   return capture;
@@ -107,4 +118,39 @@ export function createScreenShareDelegate(ctx: DesktopContext): {
     getScreenShareSources: (options) => desktopCapture(ctx).screenShare.getScreenShareSources(options),
     getDefaultScreenShareSource: () => desktopCapture(ctx).screenShare.getDefaultScreenShareSource(),
   };
+}
+
+/** The registry's time-tracker delegate: the capture schedule and its failure channel. */
+export function createTimeTrackerDelegate(ctx: DesktopContext): {
+  updateTimeTrackerCaptureSchedule(schedule: TimeTrackerCaptureSchedule): void;
+  stopTimeTrackerCaptureSchedule(): void;
+  sendTimeTrackerMonitorSourceFailure(failure: MonitorSourceFailure): void;
+} {
+  const schedule = () => desktopCapture(ctx).timeTracker.schedule;
+  return {
+    updateTimeTrackerCaptureSchedule: (value) => schedule().updateTimeTrackerCaptureSchedule(value),
+    stopTimeTrackerCaptureSchedule: () => schedule().stopTimeTrackerCaptureSchedule(),
+    sendTimeTrackerMonitorSourceFailure: (failure) => schedule().sendTimeTrackerMonitorSourceFailure(failure),
+  };
+}
+
+/** The registry's input-activity delegate. */
+export function createInputActivityDelegate(ctx: DesktopContext): {
+  getInputActivityPermissionStatus(): Promise<string>;
+  startScheduledInputActivityTracking(request: InputActivityTrackingRequest): Promise<boolean>;
+  drainInputActivity(): Promise<InputActivityBucket[]>;
+  stopScheduledInputActivityTracking(): Promise<InputActivityBucket[]>;
+} {
+  const tracker = () => desktopCapture(ctx).timeTracker.inputActivity;
+  return {
+    getInputActivityPermissionStatus: () => tracker().getInputActivityPermissionStatus(),
+    startScheduledInputActivityTracking: (request) => tracker().startScheduledInputActivityTracking(request),
+    drainInputActivity: () => tracker().drainInputActivity(),
+    stopScheduledInputActivityTracking: () => tracker().stopScheduledInputActivityTracking(),
+  };
+}
+
+/** Binds the away and resume notices to the (new) main window. */
+export function updateUserStatus(ctx: DesktopContext, mainWindow: ShellWindow): void {
+  desktopCapture(ctx).timeTracker.userStatus.updateUserStatus(mainWindow);
 }

@@ -1,11 +1,20 @@
 // The services a real run wires: each neighbouring module once it exists, its stand-in until then.
-import { createScreenShareDelegate, getActiveWindow, getActiveWindowSource, getSources } from '../capture';
+import {
+  createInputActivityDelegate,
+  createScreenShareDelegate,
+  createTimeTrackerDelegate,
+  getActiveWindow,
+  getActiveWindowSource,
+  getSources,
+  updateUserStatus,
+} from '../capture';
 import type { DesktopContext, DesktopServices } from '../context';
 import { createLiveTranslation } from '../liveTranslation';
 import { autoProxy } from '../network/proxy';
 import { getSignInPrompts } from '../network/signInPrompts';
 import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
 import { desktopControlFor } from '../remoteControl';
+import { createMacSystemAudioDelegate, createWindowsSystemAudioDelegate, invalidateMacAudioExclusionAfterProcessExit } from '../systemAudio';
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
 import { createWindowsUserTasks } from '../taskbar/userTasks';
 import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
@@ -28,6 +37,9 @@ export function createProductionServices(ctx: DesktopContext): DesktopServices {
         getSignInPrompts(ctx).handleLogin(event, webContents, details, authInfo, callback),
       teardownDesktopControlInput: () => desktopControlFor(ctx).teardownDesktopControlInput(),
       getActiveWindowSource: () => getActiveWindowSource(ctx),
+      updateUserStatus: (mainWindow) => updateUserStatus(ctx, mainWindow),
+      invalidateMacAudioExclusionAfterProcessExit: (platform, processType, windows) =>
+        invalidateMacAudioExclusionAfterProcessExit(platform, processType, windows),
     },
   };
 }
@@ -41,5 +53,9 @@ export function createProductionDelegates(ctx: DesktopContext): RegistryDelegate
     signInPrompts: getSignInPrompts(ctx),
     desktopControl: desktopControlFor(ctx),
     screenShare: createScreenShareDelegate(ctx),
+    timeTracker: createTimeTrackerDelegate(ctx),
+    inputActivity: createInputActivityDelegate(ctx),
+    macSystemAudio: createMacSystemAudioDelegate(ctx),
+    windowsSystemAudio: createWindowsSystemAudioDelegate(ctx),
   };
 }

@@ -8,6 +8,8 @@ import type { RecordedCall } from '../services/recorder';
 import { createRecordingServices, testPaths, type StandInAnswers } from './context';
 import type { RemoteOperatorLoader } from '../../platform/native/remoteOperator';
 import type { WebSigninModule } from '../../platform/native/webSignin';
+import type { ActivityMeterImporter } from '../../platform/native/activityMeter';
+import type { LoopbackSoundImporter } from '../../platform/native/loopbackSound';
 
 export interface BootOptions extends SimulatedShellOptions {
   /** A shell prepared by the test; else one made from the other options. */
@@ -20,6 +22,10 @@ export interface BootOptions extends SimulatedShellOptions {
   quit?: QuitOptions;
   webSignin?: WebSigninModule | null;
   loadRemoteOperator?: RemoteOperatorLoader | null;
+  /** Default: no activity-meter-addon. */
+  activityMeter?: ActivityMeterImporter | null;
+  /** Default: no loopback-sound-addon. */
+  loopbackSound?: LoopbackSoundImporter | null;
 }
 
 export interface BootedDesktop {
@@ -43,6 +49,8 @@ export function bootDesktop(options: BootOptions = {}): BootedDesktop {
     quit: options.quit ?? { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
     webSignin: options.webSignin ?? null,
     loadRemoteOperator: options.loadRemoteOperator ?? null,
+    activityMeter: options.activityMeter ?? null,
+    loopbackSound: options.loopbackSound ?? null,
   });
   return {
     shell,

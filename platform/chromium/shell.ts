@@ -1,6 +1,7 @@
 // The Chromium page host: the shell port over one persistent Chromium per run (Debian's package,
 // driven by playwright-core), with the client's own pages served from a loopback origin.
 import { readFileSync } from 'node:fs';
+import { release } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { OsName, PlatformName } from '../shell/app';
@@ -127,6 +128,7 @@ export class ChromiumShell implements Shell {
   readonly os: OsName = 'linux';
   readonly platform: PlatformName = 'linux';
   readonly arch = process.arch;
+  readonly systemVersion = release();
   readonly clock: Clock;
   readonly versions: ShellVersions;
   readonly app: ChromiumApp;

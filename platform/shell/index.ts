@@ -29,6 +29,8 @@ export interface Shell {
   readonly os: OsName;
   readonly platform: PlatformName;
   readonly arch: string;
+  /** The operating system's version text ("14.2.1" on macOS; the release, such as "10.0.22631", on Windows). */
+  readonly systemVersion: string;
   readonly clock: Clock;
   readonly versions: ShellVersions;
   readonly app: ShellApp;

@@ -29,6 +29,8 @@ import { SimWindows, type NetworkModel, type PageScriptModel, type SimWorld } fr
 export interface SimulatedShellOptions extends SimAppOptions {
   os?: OsName;
   arch?: string;
+  /** Default: "14.2.1" on macOS, "10.0.22631" on Windows, "6.1.0" elsewhere. */
+  systemVersion?: string;
   clock?: FakeClock;
   displays?: Display[];
   darkTheme?: boolean;
@@ -39,12 +41,15 @@ export interface SimulatedShellOptions extends SimAppOptions {
   pageScript?: PageScriptModel;
 }
 
+const defaultSystemVersion: Record<OsName, string> = { mac: '14.2.1', win: '10.0.22631', linux: '6.1.0', unknown: '14.0' };
+
 const platformOf: Record<OsName, PlatformName> = { win: 'win32', mac: 'darwin', linux: 'linux', unknown: 'freebsd' };
 
 export class SimulatedShell implements Shell {
   readonly os: OsName;
   readonly platform: PlatformName;
   readonly arch: string;
+  readonly systemVersion: string;
   readonly clock: FakeClock;
   readonly versions = { shell: '40.0.0', chrome: '144.0.0.0', node: '20.20.2' };
   readonly world: SimWorld;
@@ -74,6 +79,7 @@ export class SimulatedShell implements Shell {
     this.os = options.os ?? 'linux';
     this.platform = platformOf[this.os];
     this.arch = options.arch ?? 'x64';
+    this.systemVersion = options.systemVersion ?? defaultSystemVersion[this.os];
     this.clock = options.clock ?? new FakeClock();
     this.online = options.online ?? true;
     this.world = {
