@@ -10,7 +10,9 @@ import { createStandInDelegates } from '../registry/delegates';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { configureDesktopCapture, createInputActivityDelegate, createTimeTrackerDelegate, desktopCapture, getSources } from './index';
 import { normalizeTimeTrackerCaptureIntervalMs } from './timeTrackerSchedule';
-import { buildTimeTrackerScreenshotPayload, getScreenIndexFromSourceId } from './timeTrackerScreenshots';
+import { buildTimeTrackerScreenshotPayload, getScreenIndexFromSourceId, TimeTrackerScreenshotCapture } from './timeTrackerScreenshots';
+import { ScreenSourceDiscovery } from './screenSources';
+import { HostDesktopCapturer } from '../../platform/chromium/capture';
 
 const START = Date.parse('2026-03-05T09:30:00.000Z');
 
@@ -237,6 +239,28 @@ describe('screen captures', () => {
     await t.invoke(channels.START_SCREENSHOT, { takeScreenshot: true });
     await settle();
     expect(t.sent(channels.TIME_TRACKER_MONITOR_SOURCE_FAILED)).toMatchObject([{ reason: 'empty-sources', sourceType: 'screen' }]);
+  });
+
+  it('over the Chromium host\'s capturer, whose listing is unavailable, a tick reports "empty-sources" without a retry', async () => {
+    const shown: string[] = [];
+    const discovery = new ScreenSourceDiscovery({
+      os: 'linux',
+      capturer: new HostDesktopCapturer((feature) => shown.push(feature)),
+      clock: new FakeClock(START),
+      processId: () => 1,
+    });
+    const failures: unknown[] = [];
+    const sent: unknown[] = [];
+    const capture = new TimeTrackerScreenshotCapture({
+      getSources: (options, operation) => discovery.getSources(options, operation),
+      sendToMainPage: (_channel, entries) => sent.push(entries),
+      reportFailure: (failure) => failures.push(failure),
+      nextMetadata: () => ({ capturedAt: 'now', captureGroupId: 'g' }),
+    });
+    await capture.captureScreenshot({ capturedAt: 'now', captureGroupId: 'g' });
+    expect(failures).toEqual([{ capturedAt: 'now', captureGroupId: 'g', reason: 'empty-sources' }]);
+    expect(sent).toEqual([]);
+    expect(shown).toEqual(['screen and window source listing']);
   });
 
   const brokenScreen = (): DesktopCapturerSource => ({
