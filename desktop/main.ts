@@ -9,6 +9,7 @@ import type { MacWindowRosterLoader } from '../platform/native/macWindowRoster';
 import type { ActivityMeterImporter } from '../platform/native/activityMeter';
 import type { LoopbackSoundImporter } from '../platform/native/loopbackSound';
 import type { WebSigninModule } from '../platform/native/webSignin';
+import type { UpdateClient } from '../platform/shell/updateClient';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
 import { setupDateLibrary } from '../shared/dates';
@@ -31,6 +32,7 @@ import { installDesktopControl } from './remoteControl';
 import { createProductionDelegates, createProductionServices } from './services/production';
 import { holdsQuitTaskArgument } from './taskbar/userTasks';
 import { createAppGlobalState, type AppGlobalState } from './state';
+import { configureRuntimeMetadata, type RuntimePlatform } from './runtimeMetadata';
 import { configureUrlPolicy } from './urlPolicy';
 import { setLifecycleWindowLister } from './windowLifecycle';
 
@@ -66,6 +68,8 @@ export interface StartDesktopOptions {
   activityMeter?: ActivityMeterImporter | null;
   /** Loads loopback-sound-addon (macOS and Windows); default: the installed package; null: none. */
   loopbackSound?: LoopbackSoundImporter | null;
+  /** The shell adapter's auto-update client; without one the updater is never configured. */
+  updateClient?: UpdateClient | null;
 }
 
 export interface DesktopHandle {
@@ -90,6 +94,10 @@ export function defaultDesktopPaths(appBase: string): DesktopPaths {
     pages: join(appBase, 'dist', 'pages'),
     bridgeScript: join(appBase, 'dist', 'desktop', 'bridge', 'pageBridge.js'),
   };
+}
+
+function runtimePlatformOf(shell: Shell): RuntimePlatform {
+  return shell.os === 'mac' ? 'darwin' : shell.os === 'win' ? 'win32' : 'linux';
 }
 
 export function getAppBasePath(ctx: DesktopContext): string {
@@ -244,7 +252,7 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   };
   installDesktopControl(ctx, { loadNativeModule: options.loadRemoteOperator ?? null });
   const chosen = typeof options.services === 'function' ? options.services(ctx) : options.services;
-  Object.assign(services, chosen ?? createProductionServices(ctx));
+  Object.assign(services, chosen ?? createProductionServices(ctx, { updateClient: options.updateClient ?? null }));
   configureUrlPolicy(ctx, {
     showMainWindow: (window) => showMainWindow(ctx, window),
     ...(options.webSignin ? { webSignin: options.webSignin } : {}),
@@ -257,7 +265,18 @@ export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): D
   });
   configureDesktopCapture(ctx, { macWindowRoster: options.macWindowRoster ?? null, activityMeter: options.activityMeter });
   configureSystemAudio(ctx, { loopbackSound: options.loopbackSound });
-  step('registry', () => registerMessageHandlers(ctx, (options.delegates ?? createProductionDelegates)(ctx)));
+  step('registry', () => {
+    // The machine facts of the "app-version" reply, read on first use.
+    configureRuntimeMetadata({
+      platform: runtimePlatformOf(shell),
+      arch: shell.arch,
+      pageEngineVersion: shell.versions.chrome,
+      shellVersion: shell.versions.shell,
+      scriptRuntimeVersion: shell.versions.node,
+      clock: shell.clock,
+    });
+    registerMessageHandlers(ctx, (options.delegates ?? createProductionDelegates)(ctx));
+  });
   step('dates', () => setupDateLibrary());
 
   // The entry's own steps.

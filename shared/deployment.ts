@@ -64,3 +64,27 @@ export const networkSettings = {
   /** Addresses the system proxy is resolved for, in order: stable public HTTPS roots. */
   proxyProbeUrls: ['https://www.example.com/'],
 } as const;
+
+/**
+ * The meeting-bot reminder's service API and the meeting services it recognises. The API origin
+ * follows the configured app URL's host: the production hosts use the production origin, every
+ * other application the staging one. The hosted application's web build names its variables with
+ * `webBuildVariablePrefix` in front (e.g. "HALVORA_PUBLIC_BACKEND_HOST").
+ */
+export const meetingBotReminderSettings = {
+  productionAppHosts: ['app.halvora.example', 'app.halvora-site.example'],
+  stagingAppHosts: ['staging.halvora.example', 'staging.halvora-site.example'],
+  productionApiOrigin: diagnosticsDeployment.productionApiOrigin,
+  stagingApiOrigin: diagnosticsDeployment.stagingApiOrigin,
+  webBuildVariablePrefix: 'HALVORA_PUBLIC_',
+  /** The API path variable's name without the prefix. */
+  apiPathVariable: 'API_PATH',
+  /** Google Meet: this host exactly. */
+  googleMeetHost: 'meet.google.com',
+  /** Microsoft Teams: the work host and its subdomains, the personal host exactly, the cloud host and its subdomains. */
+  teamsWorkHost: 'teams.microsoft.com',
+  teamsPersonalHost: 'teams.live.com',
+  teamsCloudHost: 'teams.cloud.microsoft',
+  /** Zoom: these domains (the last its government cloud) and their subdomains. */
+  zoomDomains: ['zoom.us', 'zoom.com', 'zoomgov.com'],
+} as const;

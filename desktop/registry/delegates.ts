@@ -102,6 +102,15 @@ export interface TrayDelegate {
 export interface MeetingBotReminderDelegate {
   /** Reads `authenticated` and `workspaceId`; further fields pass untouched. */
   syncWebMeetingBotReminderUser(user: Record<string, unknown>): void;
+  /** The page's join of the shown reminder with this key: opens the meeting in the system browser. */
+  joinWebMeetingBotReminder(sessionKey: unknown): Promise<void> | void;
+  /** The page's dismissal of the shown reminder with this key: hidden and silent for 24 hours. */
+  dismissWebMeetingBotReminder(sessionKey: unknown): void;
+}
+
+/** The page's own update requests; the updater acts on them once it exists. */
+export interface AppUpdatesDelegate {
+  receiveUpdateAppRequest(force: unknown): void;
 }
 
 export interface VersionReportsDelegate {
@@ -155,6 +164,7 @@ export interface RegistryDelegates {
   macSystemAudio: MacSystemAudioDelegate;
   windowsSystemAudio: WindowsSystemAudioDelegate;
   signInPrompts: SignInPromptsDelegate;
+  appUpdates: AppUpdatesDelegate;
 }
 
 export type DelegateName = keyof RegistryDelegates;
@@ -216,7 +226,11 @@ export function createStandInDelegates(ctx: DesktopContext): RegistryDelegates {
       voiceChannelConnected: nothing,
       voiceChannelDisconnected: nothing,
     },
-    meetingBotReminder: { syncWebMeetingBotReminderUser: nothing },
+    meetingBotReminder: {
+      syncWebMeetingBotReminderUser: nothing,
+      joinWebMeetingBotReminder: nothing,
+      dismissWebMeetingBotReminder: nothing,
+    },
     versionReports: {
       getAppVersion: async () => ({ version: ctx.shell.app.getVersion() }),
       getAppLatestVersion: async () => ctx.shell.app.getVersion(),
@@ -241,6 +255,7 @@ export function createStandInDelegates(ctx: DesktopContext): RegistryDelegates {
       stopAllWindowsSystemAudioCaptures: nothing,
     },
     signInPrompts: { openLoginWindow: nothing, hideLoginWindow: nothing, receiveLoginAnswer: nothing },
+    appUpdates: { receiveUpdateAppRequest: nothing },
   };
 }
 

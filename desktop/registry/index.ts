@@ -14,6 +14,7 @@ import { sessionHandlers } from './sessionHandlers';
 import { signInHandlers } from './signInHandlers';
 import { liveTranslationHandlers, macSystemAudioHandlers, windowsSystemAudioHandlers } from './systemAudioHandlers';
 import { workSessionHandlers } from './workSessionHandlers';
+import { meetingBotReminderHandlers, updateHandlers } from './updateHandlers';
 
 export type { RegistryDelegates } from './delegates';
 
@@ -36,6 +37,8 @@ export function registerMessageHandlers(ctx: DesktopContext, delegates: Registry
     ...liveTranslationHandlers(scope),
     ...auxiliaryWindowHandlers(scope),
     ...signInHandlers(scope),
+    ...updateHandlers(scope),
+    ...meetingBotReminderHandlers(scope),
   ]);
   if (ctx.config.os === 'mac' && ctx.shell.arch === 'arm64') registerHandlers(scope, macSystemAudioHandlers(scope));
 }

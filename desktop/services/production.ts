@@ -19,10 +19,20 @@ import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCo
 import { createWindowsUserTasks } from '../taskbar/userTasks';
 import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
 import { createAuxiliaryWindows } from '../windows';
+import type { UpdateClient } from '../../platform/shell/updateClient';
+import { getMeetingBotReminder } from '../reminder';
+import { createVersionReports, getUpdateService } from '../updates';
 import { createStandInNeighbours, createStandInOfflineHost } from './standIns';
 
-export function createProductionServices(ctx: DesktopContext): DesktopServices {
+export interface ProductionServiceOptions {
+  /** The auto-update client of the shell adapter; a run without one never updates. */
+  updateClient?: UpdateClient | null;
+}
+
+export function createProductionServices(ctx: DesktopContext, options: ProductionServiceOptions = {}): DesktopServices {
   const userTasks = createWindowsUserTasks(ctx);
+  const updates = getUpdateService(ctx, { client: options.updateClient ?? null });
+  const reminder = getMeetingBotReminder(ctx);
   return {
     auxiliaryWindows: createAuxiliaryWindows(ctx, { getActiveWindow: () => getActiveWindow(ctx) }),
     offlineHost: createStandInOfflineHost(),
@@ -30,6 +40,9 @@ export function createProductionServices(ctx: DesktopContext): DesktopServices {
       ...createStandInNeighbours(ctx),
       createTrayController: (mainWindow, disconnectedIcon) => createTrayController(ctx, mainWindow, disconnectedIcon),
       clearMenuBarTimer: () => clearMenuBarTimer(ctx),
+      createUpdater: (mainWindow) => updates.createUpdater(mainWindow),
+      startWebMeetingBotReminderService: (mainWindow) => reminder.start(mainWindow),
+      stopWebMeetingBotReminderService: () => reminder.stop(),
       updateWindowsUserTasks: (reason) => userTasks.updateWindowsUserTasks(reason),
       handleAudioExtractionMenuCommandFromArguments: (args, origin) => handleAudioExtractionMenuCommandFromArguments(ctx, args, origin),
       autoProxy: () => autoProxy(ctx),
@@ -57,5 +70,12 @@ export function createProductionDelegates(ctx: DesktopContext): RegistryDelegate
     inputActivity: createInputActivityDelegate(ctx),
     macSystemAudio: createMacSystemAudioDelegate(ctx),
     windowsSystemAudio: createWindowsSystemAudioDelegate(ctx),
+    versionReports: createVersionReports(ctx),
+    meetingBotReminder: {
+      syncWebMeetingBotReminderUser: (user) => getMeetingBotReminder(ctx).syncUser(user),
+      joinWebMeetingBotReminder: (sessionKey) => getMeetingBotReminder(ctx).join(sessionKey),
+      dismissWebMeetingBotReminder: (sessionKey) => getMeetingBotReminder(ctx).dismiss(sessionKey),
+    },
+    appUpdates: { receiveUpdateAppRequest: (force) => getUpdateService(ctx).receiveUpdateAppRequest(force) },
   };
 }

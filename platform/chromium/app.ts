@@ -34,6 +34,7 @@ export interface AppWindows {
   browserProcessId?(): number;
 }
 
+/** This host has no built-in updater: its quit notice ("before-quit-for-update") never comes. */
 export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
   private name: string;
   readonly isPackaged = false;

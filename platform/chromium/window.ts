@@ -56,6 +56,7 @@ const NOT_SHOWN: Partial<Record<RecordedTrait, string>> = {
   'content-protection': 'content protection',
   hide: 'hidden windows (a hidden window stays on screen)',
   'dev-tools': 'developer tools',
+  closable: "the window frame's close button (closable)",
 };
 
 function sayNotShown(world: HostWorld, trait: RecordedTrait): void {

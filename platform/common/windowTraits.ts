@@ -10,7 +10,7 @@ import { destroyedError } from './errors';
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** Traits a host may have no way to show; it hears of each change through `recordedOnly`. */
-export type RecordedTrait = 'opacity' | 'always-on-top' | 'all-workspaces' | 'ignore-mouse' | 'skip-taskbar' | 'content-protection' | 'hide' | 'dev-tools';
+export type RecordedTrait = 'opacity' | 'always-on-top' | 'all-workspaces' | 'ignore-mouse' | 'skip-taskbar' | 'content-protection' | 'hide' | 'dev-tools' | 'closable';
 
 /** What a window asks of the factory that made it. */
 export interface WindowLifecycle {
@@ -44,6 +44,7 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
   private background: string;
   private title: string;
   private resizable: boolean;
+  private closable: boolean;
   hasShadow: boolean;
   contentProtection = false;
 
@@ -62,6 +63,7 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
     this.background = options.backgroundColor ?? '#FFFFFF';
     this.title = options.title ?? '';
     this.resizable = options.resizable ?? true;
+    this.closable = options.closable ?? true;
     this.hasShadow = options.hasShadow ?? true;
     this.parent = options.parent ?? null;
     if (options.alwaysOnTop) this.onTop = 'floating';
@@ -368,6 +370,15 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
   }
   isResizable(): boolean {
     return this.resizable;
+  }
+  setClosable(closable: boolean): void {
+    this.alive();
+    this.recordedOnly('closable');
+    this.closable = closable;
+  }
+  isClosable(): boolean {
+    this.alive();
+    return this.closable;
   }
   setHasShadow(hasShadow: boolean): void {
     this.alive();

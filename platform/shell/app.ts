@@ -52,6 +52,11 @@ export interface AppEvents {
   'second-instance': [CancellableEvent, string[], string, unknown];
   login: [CancellableEvent, ShellWebContents | null, LoginRequestDetails, AuthInfo, LoginCallback];
   'child-process-gone': [CancellableEvent, ChildProcessGoneDetails];
+  /**
+   * The shell's built-in updater is about to quit the application to install an update (macOS,
+   * Windows); the quit's own before-quit and will-quit follow when it goes ahead.
+   */
+  'before-quit-for-update': [];
 }
 
 export interface LoginItemSettings {

@@ -67,3 +67,4 @@ export type * from './misc';
 export type * from './screen';
 export type * from './session';
 export type * from './window';
+export type * from './updateClient';

@@ -38,6 +38,8 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   focusable?: boolean;
   resizable?: boolean;
+  /** Whether the user can close the window from its frame (default true). */
+  closable?: boolean;
   movable?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
@@ -153,6 +155,9 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   getTitle(): string;
   moveTop(): void;
   setResizable(resizable: boolean): void;
+  /** Whether the user may close the window from its frame; close() and destroy() work either way. */
+  setClosable(closable: boolean): void;
+  isClosable(): boolean;
   setHasShadow(hasShadow: boolean): void;
   setContentProtection(enable: boolean): void;
   getNativeWindowHandle(): Buffer;

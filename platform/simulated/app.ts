@@ -245,6 +245,10 @@ export class SimApp extends SimEmitter<AppEvents> implements ShellApp {
   activate(hasVisibleWindows = false): void {
     this.emit('activate', cancellableEvent(), hasVisibleWindows);
   }
+  /** The shell's built-in updater announces that it quits the application to install an update. */
+  beforeQuitForUpdate(): void {
+    this.emit('before-quit-for-update');
+  }
   childProcessGone(details: ChildProcessGoneDetails): void {
     this.emit('child-process-gone', cancellableEvent(), details);
   }

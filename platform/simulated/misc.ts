@@ -103,12 +103,14 @@ export class SimMenus extends RecordedMenus {
   }
 }
 
+type MessageAnswer = { response: number; checkboxChecked?: boolean };
 type SaveAnswer = { canceled: boolean; filePath?: string } | Error;
 
 /** Dialog answers come from queues the test fills; an empty queue cancels. */
 export class SimDialog implements ShellDialog {
   readonly saveAnswers: (SaveAnswer | Promise<SaveAnswer>)[] = [];
-  readonly messageAnswers: { response: number; checkboxChecked?: boolean }[] = [];
+  /** A promise keeps the box on screen until it settles; an error makes the box fail. */
+  readonly messageAnswers: (MessageAnswer | Promise<MessageAnswer> | Error)[] = [];
   readonly saveRequests: { window: ShellWindow | null; options: SaveDialogOptions }[] = [];
   readonly messageRequests: MessageBoxOptions[] = [];
   async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions) {
@@ -122,7 +124,8 @@ export class SimDialog implements ShellDialog {
   }
   async showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions) {
     this.messageRequests.push(options);
-    const a = this.messageAnswers.shift() ?? { response: options.cancelId ?? 0 };
+    const a = await (this.messageAnswers.shift() ?? { response: options.cancelId ?? 0 });
+    if (a instanceof Error) throw a;
     return { response: a.response, checkboxChecked: a.checkboxChecked ?? false };
   }
 }
