@@ -3,6 +3,7 @@ import type { RecordedTray } from '../../platform/common/records';
 import { createSimulatedShell, type SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { startDesktop } from '../main';
+import { startHttpServer } from '../network/testing/servers';
 import { testPaths } from '../testing/context';
 
 describe('production wiring', () => {
@@ -60,5 +61,39 @@ describe('production wiring', () => {
       [[expect.objectContaining({ name: 'notes.txt', ownerName: 'Editor', windowTitle: 'notes.txt' })]],
     ]);
     expect(shell.activeWindow.queries[0]).toEqual({ accessibilityPermission: false, screenRecordingPermission: false });
+  });
+});
+
+describe('production wiring of the reminder', () => {
+  test('the main window binds the reminder, a sign-in polls the API, and the quit stops it', async () => {
+    const server = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, data: { sessions: [] } }));
+    });
+    try {
+      const shell = createSimulatedShell({ os: 'linux' });
+      const handle = startDesktop(shell, {
+        env: { LOCAL_BACKEND_PROXY_TARGET: server.origin, HALVORA_WEB_MEETING_BOT_PIP_REMINDER: 'true' },
+        cwd: '/',
+        paths: testPaths(),
+        configureLogging: () => {},
+        quit: { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
+      });
+      shell.app.launch();
+      await handle.whenMainWindowCreated();
+      const main = handle.getMainWindow() as SimWindow;
+      await main.webContents.loadURL(`${handle.ctx.config.appUrl}/workspace`);
+      await shell.ipc.invoke(main.webContents, channels.SET_USER, { authenticated: true, workspaceId: 'w9' });
+      shell.clock.advance(1_000);
+      for (let i = 0; i < 200 && server.seen.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(server.seen.map((r) => r.url)).toEqual(['/api/v1/web-meeting-transcriptions?workspaceId=w9&view=upcoming&limit=20']);
+      // The poll's answer arrives and arms the next one, which the quit then clears.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      shell.app.quit();
+      shell.clock.advance(120_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.seen).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
   });
 });
