@@ -96,6 +96,20 @@ describe('a page-initiated update on macOS', () => {
   });
 });
 
+describe('on Windows', () => {
+  test('the box shows the release notes and Restart installs without a fallback timer', async () => {
+    const b = await bed({ os: 'win' });
+    b.shell.dialog.messageAnswers.push({ response: 0 });
+    await downloadThroughPage(b, false);
+    expect(b.shell.dialog.messageRequests[0]).toMatchObject({ message: 'Faster start.', buttons: ['Restart', 'Later'] });
+    expect(b.client.quitAndInstallCalls).toEqual([{ isSilent: false, isForceRunAfter: true }]);
+    expect(updateLine('install.quit-and-install')?.args[0]).toMatchObject({ macFallbackMs: null });
+    const quits = b.shell.app.quitRequests;
+    b.shell.clock.advance(MACOS_QUIT_AND_INSTALL_FALLBACK_MS);
+    expect(b.shell.app.quitRequests).toBe(quits);
+  });
+});
+
 describe('the restart box', () => {
   test('Restart while the time tracker works installs nothing, brings the page back and the next tick asks again', async () => {
     const b = await bed();
