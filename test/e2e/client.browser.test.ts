@@ -128,7 +128,12 @@ describe('the client under attack and faults', () => {
     await waitFor(() => reported(reports, 'hostile-done')[0], 'the hostile frame to finish');
     app.command('app-version');
     const version = await waitFor(() => reported(reports, 'app-version')[0], 'app-version');
-    expect(version.data).toEqual({ version: expect.any(String) });
+    expect(version.data).toMatchObject({
+      version: expect.any(String),
+      commit: expect.any(String),
+      branch: expect.any(String),
+      runtimeMetadata: { platform: 'linux', displays: expect.any(Array), windows: expect.any(Array) },
+    });
     expect(client.child.exitCode).toBeNull();
     expect(themeCache(dir)).toEqual({ mode: 'dark' });
 
