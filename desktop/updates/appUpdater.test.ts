@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { channels } from '../../shared/channels';
 import { captureLogs } from '../../shared/logger';
-import { MACOS_QUIT_AND_INSTALL_FALLBACK_MS, UPDATE_CHECK_INTERVAL_MS } from './appUpdater';
+import { MACOS_QUIT_AND_INSTALL_FALLBACK_MS, UPDATE_CHECK_INTERVAL_MS, summarizeUpdateInfo } from './appUpdater';
 import { createUpdateBed, type UpdateBed, type UpdateBedOptions } from './testing/updateBed';
 
 const RELEASE = { version: '2.0.0', releaseName: 'Halvora 2.0', releaseNotes: 'Faster start.' };
@@ -241,5 +241,28 @@ describe('creation', () => {
     const b = await bed({ os: 'linux' });
     expect(b.updater()).toBeNull();
     expect(updateLine('startup.skipped-manual-download')).toBeDefined();
+  });
+});
+
+describe('summarizeUpdateInfo', () => {
+  test('a release is logged without notes, digests only as present, file addresses cut', () => {
+    const summary = summarizeUpdateInfo({
+      version: '2.0.0',
+      path: 'Halvora-2.0.0.zip',
+      releaseNotes: 'secret roadmap',
+      files: [{ url: 'https://releases.halvora.example/Halvora-2.0.0.zip?token=t', sha512: 'abc=', size: 10 }, { url: 'b.zip' }, 'odd'],
+    });
+    expect(summary).toEqual({
+      version: '2.0.0',
+      path: 'Halvora-2.0.0.zip',
+      releaseDate: undefined,
+      releaseName: undefined,
+      files: [
+        { url: 'https://releases.halvora.example/Halvora-2.0.0.zip', sha512: '<present>', size: 10, isAdminRightsRequired: undefined },
+        { url: 'b.zip', size: undefined, isAdminRightsRequired: undefined },
+        'odd',
+      ],
+    });
+    expect(summarizeUpdateInfo(null)).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import { intl } from '../../shared/i18n/intl';
 import { LOG_CATEGORIES, getLogger, type LogLevel } from '../../shared/logger';
 import type { DesktopContext } from '../context';
 import { liveWindow } from '../context';
-import { getErrorDetails } from '../../shared/redact';
+import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import { preventAppClosure } from '../quit';
 import type { Updater } from '../services/neighbours';
 import { getLatestVersionMetadataUrl } from './latestVersion';
@@ -54,7 +54,7 @@ export function summarizeUpdateInfo(info: UpdateInfo | null | undefined): Record
         if (typeof file !== 'object' || file === null) return file;
         const entry = file as Record<string, unknown>;
         return {
-          url: entry.url,
+          url: typeof entry.url === 'string' ? sanitizeUrl(entry.url) : entry.url,
           ...(entry.sha512 ? { sha512: '<present>' } : {}),
           size: entry.size,
           isAdminRightsRequired: entry.isAdminRightsRequired,
@@ -112,7 +112,7 @@ export class AppUpdater implements Updater {
       autoDownload: client.autoDownload,
       autoInstallOnAppQuit: client.autoInstallOnAppQuit,
       autoRunAppAfterInstall: client.autoRunAppAfterInstall,
-      latestVersionMetadataUrl: getLatestVersionMetadataUrl(ctx),
+      latestVersionMetadataUrl: sanitizeUrl(getLatestVersionMetadataUrl(ctx)),
     });
 
     app.on('before-quit-for-update', () => {

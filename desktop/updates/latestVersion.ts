@@ -2,7 +2,7 @@
 // metadata the update service publishes for this system and channel, fetched with up to three
 // attempts. Nothing is cached between lookups.
 import { getLogger } from '../../shared/logger';
-import { getErrorDetails } from '../../shared/redact';
+import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import type { DesktopContext } from '../context';
 import { httpFetch, type HttpFetchOptions, type HttpFetchResponse } from '../network/httpFetch';
 import { updateLog } from './updateLog';
@@ -40,7 +40,8 @@ export function getLatestVersionMetadataUrl(ctx: DesktopContext): string {
 
 /** One attempt; rejects on any failure. */
 export async function fetchLatestVersionInfo(ctx: DesktopContext, options: LatestVersionOptions = {}): Promise<string> {
-  const metadataUrl = getLatestVersionMetadataUrl(ctx);
+  const address = getLatestVersionMetadataUrl(ctx);
+  const metadataUrl = sanitizeUrl(address);
   updateLog.info('latest-version.fetch.requested', {
     metadataUrl,
     currentVersion: ctx.shell.app.getVersion(),
@@ -48,7 +49,7 @@ export async function fetchLatestVersionInfo(ctx: DesktopContext, options: Lates
     environment: ctx.config.environment,
     os: ctx.config.os,
   });
-  const response = await (options.fetch ?? httpFetch)(metadataUrl, { method: 'GET' });
+  const response = await (options.fetch ?? httpFetch)(address, { method: 'GET' });
   updateLog.info('latest-version.fetch.response', {
     metadataUrl,
     status: response.status,

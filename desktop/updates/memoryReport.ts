@@ -96,8 +96,10 @@ export function buildChromeMemoryInfo(metrics: readonly ProcessMetric[], mainPro
   const ofType = (type: string) => metrics.filter((m) => m.type === type);
   const topProcesses = largest(processes);
   const topRendererProcesses = largest(processes.filter((p) => p.type === 'Tab'));
-  const typeCounts: Record<string, number> = {};
-  for (const metric of metrics) typeCounts[metric.type] = (typeCounts[metric.type] ?? 0) + 1;
+  // Counted in a map: a type text is a key of the report, never a property lookup.
+  const counts = new Map<string, number>();
+  for (const metric of metrics) counts.set(metric.type, (counts.get(metric.type) ?? 0) + 1);
+  const typeCounts: Record<string, number> = Object.fromEntries(counts);
   return {
     browser: summarize(ofType('Browser')),
     browserProcessCount: ofType('Browser').length,

@@ -2,7 +2,7 @@
 // the version to offer as the latest, whether this launch followed an update, the processor model
 // and the memory report. The version answers are also written to the update log category.
 import { cpus } from 'node:os';
-import { summarizeLaunchArgument } from '../../shared/redact';
+import { sanitizeUrl, summarizeLaunchArgument } from '../../shared/redact';
 import { COMMIT_HASH, CURRENT_BRANCH } from '../config/config';
 import type { DesktopContext } from '../context';
 import type { VersionReportsDelegate } from '../registry/delegates';
@@ -66,7 +66,7 @@ export function createVersionReports(ctx: DesktopContext, options: VersionReport
 
     async getAppLatestVersion() {
       const currentVersion = app.getVersion();
-      logAppUpdateIpc(ctx, 'ipc.app-latest-version.requested', { currentVersion, metadataUrl: getLatestVersionMetadataUrl(ctx) });
+      logAppUpdateIpc(ctx, 'ipc.app-latest-version.requested', { currentVersion, metadataUrl: sanitizeUrl(getLatestVersionMetadataUrl(ctx)) });
       if (!ctx.config.autoUpdateEnabled) {
         logAppUpdateIpc(ctx, 'ipc.app-latest-version.resolved', {
           currentVersion,
