@@ -92,9 +92,11 @@ export interface AudioExtractionPiPShowPayload {
   [key: string]: unknown;
 }
 
-/** Read: `reason` and `suppressReopen`. */
+/** Read: `reason`, `restoreMainWindow` and `suppressReopen`. */
 export interface AudioExtractionPiPCloseOptions {
   reason?: string;
+  /** True: the main window comes back when the close finishes; false: it does not; missing: a recent return-to-main intent decides. */
+  restoreMainWindow?: boolean;
   suppressReopen?: boolean;
   [key: string]: unknown;
 }

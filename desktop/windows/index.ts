@@ -2,8 +2,10 @@
 // per context, and the `AuxiliaryWindows` surface made of them. Operations whose window kinds have
 // no module here yet keep their quiet stand-ins.
 import type { DesktopContext } from '../context';
-import type { AuxiliaryWindows } from '../services/auxiliaryWindows';
+import type { AuxiliaryWindows, PresentationLayoutState } from '../services/auxiliaryWindows';
 import { createStandInAuxiliaryWindows } from '../services/standIns';
+import { createAudioExtractionLayout, type AudioExtractionLayoutModule } from './audioExtractionLayout';
+import { createAudioExtractionPiP, type AudioExtractionPiPModule } from './audioExtractionPiP';
 import { createNotificationWindow, type NotificationWindowModule } from './notification';
 import { createNotificationWindowDiagnostics, type NotificationWindowDiagnostics, type NotificationWindowDiagnosticsOptions } from './notificationDiagnostics';
 import { resolveNotificationWindowHideReason } from './notificationOpenState';
@@ -26,6 +28,8 @@ export interface WindowModules {
   readonly stopSharing: StopSharingWindowModule;
   readonly textChat: TextChatWindowModule;
   readonly subtitle: SubtitleWindowModule;
+  readonly audioExtractionLayout: AudioExtractionLayoutModule;
+  readonly audioExtractionPiP: AudioExtractionPiPModule;
 }
 
 export function createWindowModules(ctx: DesktopContext, options: WindowModulesOptions = {}): WindowModules {
@@ -36,12 +40,14 @@ export function createWindowModules(ctx: DesktopContext, options: WindowModulesO
   const stopSharing = createStopSharingWindow(ctx, { utility });
   const textChat = createTextChatWindow(ctx, { utility });
   const subtitle = createSubtitleWindow(ctx, { utility });
-  return { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle };
+  const audioExtractionLayout = createAudioExtractionLayout(ctx);
+  const audioExtractionPiP = createAudioExtractionPiP(ctx, { utility, layout: audioExtractionLayout });
+  return { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP };
 }
 
 /** The surface over the given modules (built here unless given). */
 export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModules | WindowModulesOptions = {}): AuxiliaryWindows {
-  const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle } =
+  const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP } =
     'utility' in modules ? modules : createWindowModules(ctx, modules);
   return {
     ...createStandInAuxiliaryWindows(),
@@ -78,6 +84,17 @@ export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModul
     onBlurHandlerForTextChatWindow: textChat.onBlurHandlerForTextChatWindow,
     openSubtitleWindow: subtitle.openSubtitleWindow,
     hideSubtitleWindow: subtitle.hideSubtitleWindow,
+    openCallTextChatWindowForAudioExtraction: audioExtractionPiP.openCallTextChatWindowForAudioExtraction,
+    hideCallTextChatWindowForAudioExtraction: audioExtractionPiP.hideCallTextChatWindowForAudioExtraction,
+    destoryCallTextChatWindowForAudioExtraction: audioExtractionPiP.destoryCallTextChatWindowForAudioExtraction,
+    prepareAudioExtractionPiPReturnToMain: audioExtractionPiP.prepareAudioExtractionPiPReturnToMain,
+    clearAudioExtractionPiPReopenSuppression: audioExtractionPiP.clearAudioExtractionPiPReopenSuppression,
+    showActiveAudioExtractionPiPAfterMainWindowBlur: audioExtractionPiP.showActiveAudioExtractionPiPAfterMainWindowBlur,
+    scheduleAudioExtractionPiPCloseForMainWindowFocus: audioExtractionPiP.scheduleAudioExtractionPiPCloseForMainWindowFocus,
+    resetAudioExtractionPiPDismissalForMainWindowOpen: audioExtractionPiP.resetAudioExtractionPiPDismissalForMainWindowOpen,
+    restoreMainWindowFromAudioExtractionPiP: audioExtractionPiP.restoreMainWindowFromAudioExtractionPiP,
+    handlePresentationLayoutCommand: (payload, window, mainWindow) =>
+      audioExtractionLayout.handlePresentationLayoutCommand(payload, window, mainWindow) as unknown as PresentationLayoutState,
   };
 }
 
@@ -88,3 +105,5 @@ export type { ScreenshareOverlayModule, ScreenshareOverlayDrawingOptions, Screen
 export type { StopSharingWindowModule } from './stopSharing';
 export type { SubtitleWindowModule } from './subtitle';
 export type { TextChatWindowModule } from './textChat';
+export type { AudioExtractionLayoutModule, PreparedOpenBounds } from './audioExtractionLayout';
+export type { AudioExtractionPiPModule } from './audioExtractionPiP';

@@ -264,6 +264,14 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     return answer.result.value;
   }
 
+  /** Recorded: Chromium draws its windows itself, so a redraw request has nothing to do. */
+  invalidations = 0;
+  invalidate(): void {
+    this.alive();
+    this.invalidations++;
+    this.world.notShown('page redraw requests (recorded)');
+  }
+
   /** Recorded only: Chromium runs with background throttling off for every page. */
   get throttlesInBackground(): boolean {
     return this.backgroundThrottling;

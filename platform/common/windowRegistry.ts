@@ -62,9 +62,14 @@ export abstract class WindowRegistry<
     if (this.focused === w) this.focused = null;
     w.markDestroyed();
     this.live = this.live.filter((x) => x !== w);
-    w.emit('closed');
+    this.emitClosed(w);
     w.webContents.destroy();
     if (this.live.length === 0 && !this.world.quitting) this.world.onLastWindowClosed();
+  }
+
+  /** The gone window's closed event; a host may deliver it later. */
+  protected emitClosed(w: W): void {
+    w.emit('closed');
   }
 
   /** A new window joins the live ones and shows unless its options say not to. */

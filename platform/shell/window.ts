@@ -301,6 +301,8 @@ export interface ShellWebContents extends Emitter<WebContentsEvents> {
   /** Host-to-page message; the page receives exactly these arguments. */
   send(channel: string, ...args: unknown[]): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  /** Redraws the whole page (Windows: a transparent window can lose what it drew after a move). */
+  invalidate(): void;
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void;
   setBackgroundThrottling(allowed: boolean): void;
   openDevTools(options?: { mode: string }): void;

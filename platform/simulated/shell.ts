@@ -24,6 +24,7 @@ import { SimNotifications } from './notifications';
 import { SimScreen } from './screen';
 import type { Display } from '../shell/screen';
 import { SimSessions } from './session';
+import { answerDocumentFullScreenScript } from './documentFullScreen';
 import { SimWindows, type NetworkModel, type PageScriptModel, type SimWorld } from './window';
 
 export interface SimulatedShellOptions extends SimAppOptions {
@@ -86,7 +87,8 @@ export class SimulatedShell implements Shell {
       clock: this.clock,
       sessions: this.sessions,
       network: options.network ?? (() => ({ ok: true })),
-      pageScript: options.pageScript ?? (() => undefined),
+      // Scripts that use a page's full-screen interface get the document model's answer.
+      pageScript: options.pageScript ?? ((page, code) => answerDocumentFullScreenScript(this.windows.fromWebContents(page), code)),
       quitting: false,
       onLastWindowClosed: () => this.app.emit('window-all-closed'),
     };
@@ -129,4 +131,4 @@ export { FakeClock } from './clock';
 export { MISSING_PERMISSION_MESSAGE, SimActiveWindow, SimDesktopCapturer, type SimCaptureSource, type SimEnumeration } from './capture';
 export { makeDisplay } from './screen';
 export type { LoadOutcome, NetworkModel, PageScriptModel } from './window';
-export { SimWindow, SimWebContents, SimView, LoadError } from './window';
+export { SimWindow, SimWebContents, SimView, LoadError, type DocumentFullScreenModel } from './window';

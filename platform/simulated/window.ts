@@ -134,6 +134,13 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     return this.world.pageScript(this, code, userGesture);
   }
 
+  /** How many times the page was told to redraw itself. */
+  invalidations = 0;
+  invalidate(): void {
+    this.alive();
+    this.invalidations++;
+  }
+
   sendInputEvent(event: { type: string }): void {
     this.alive();
     this.inputEvents.push({ ...event });
@@ -347,11 +354,44 @@ export class SimWindow extends RecordedWindow<SimWindows> implements ShellWindow
     this.alive();
     this.changeHtmlFullScreen(flag);
   }
+
+  /** Test control: after a destroy or close, the closed event waits until `releaseClosedEvent`. */
+  holdClosedEvent = false;
+  private heldClosed = false;
+  /** Called by the factory instead of emitting closed while the event is held. */
+  holdClosed(): boolean {
+    if (!this.holdClosedEvent) return false;
+    this.heldClosed = true;
+    return true;
+  }
+  /** Test control: the held closed event is emitted now (once). */
+  releaseClosedEvent(): void {
+    if (!this.heldClosed) return;
+    this.heldClosed = false;
+    this.emit('closed');
+  }
+
+  /**
+   * How the page's document answers scripts that use its full-screen interface: which of the four
+   * forms it offers, whether leaving full screen fails, and whether the page stays in full screen.
+   */
+  documentFullScreen: DocumentFullScreenModel = { form: 'standard', exitFails: false, staysInFullScreen: false };
+}
+
+export interface DocumentFullScreenModel {
+  /** The one form of the interface the page offers; none: the page removed its exit functions. */
+  form: 'standard' | 'webkit' | 'moz' | 'ms' | 'none';
+  exitFails: boolean;
+  staysInFullScreen: boolean;
 }
 
 export class SimWindows extends WindowRegistry<SimWindow, SimView, SimWorld> implements WindowFactory {
   /** Every window created, closed ones included. */
   readonly created: SimWindow[] = [];
+
+  protected override emitClosed(w: SimWindow): void {
+    if (!w.holdClosed()) w.emit('closed');
+  }
 
   create(options: WindowOptions = {}): SimWindow {
     const w = new SimWindow(this.world, this, options);
