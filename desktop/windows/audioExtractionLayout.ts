@@ -118,6 +118,18 @@ export function clampDimension(value: number, maximum: number, minimum: number):
   return clampNumber(value, min, max, max);
 }
 
+/** The rectangle moved and sized to lie wholly within the area, at least the minimum size unless the area is smaller. */
+export function clampRectangleToArea(r: Rectangle, area: Rectangle, minWidth: number, minHeight: number): Rectangle {
+  const width = clampDimension(r.width, area.width, minWidth);
+  const height = clampDimension(r.height, area.height, minHeight);
+  return {
+    x: clampNumber(r.x, area.x, area.x + Math.max(1, area.width) - width),
+    y: clampNumber(r.y, area.y, area.y + Math.max(1, area.height) - height),
+    width,
+    height,
+  };
+}
+
 export function overlapArea(a: Rectangle, b: Rectangle): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
@@ -195,15 +207,7 @@ export function createAudioExtractionLayout(ctx: DesktopContext): AudioExtractio
    */
   function clampBoundsToDisplay(value: Rectangle, minWidth: number, minHeight: number, area: 'bounds' | 'workArea' = 'bounds'): Rectangle {
     const r = coerce(value);
-    const target = matchingDisplay(r)[area];
-    const width = clampDimension(r.width, target.width, minWidth);
-    const height = clampDimension(r.height, target.height, minHeight);
-    return {
-      x: clampNumber(r.x, target.x, target.x + Math.max(1, target.width) - width),
-      y: clampNumber(r.y, target.y, target.y + Math.max(1, target.height) - height),
-      width,
-      height,
-    };
+    return clampRectangleToArea(r, matchingDisplay(r)[area], minWidth, minHeight);
   }
 
   /** Normal bounds as they are applied: off every display, they are brought onto the nearest one. */

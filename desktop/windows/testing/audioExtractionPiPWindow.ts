@@ -1,0 +1,120 @@
+// Test wiring: a booted desktop on the simulated shell whose auxiliary windows are this folder's
+// modules, with the main page's opening of the live-translation window done as the child-window
+// policy will do it (refused while dismissed, prepared bounds, slot filled, policy applied, shown
+// at once without activation, main window hidden, layout tracking and event wiring attached).
+import { createSimulatedShell, makeDisplay, type SimWindow } from '../../../platform/simulated/shell';
+import type { Display, OsName, ShellWindow, WindowOpenAnswer } from '../../../platform/shell';
+import { channels } from '../../../shared/channels';
+import type { DesktopContext } from '../../context';
+import { startDesktop } from '../../main';
+import type { RecordedCall } from '../../services/recorder';
+import type { AuxiliaryWindows } from '../../services/auxiliaryWindows';
+import { createRecordingServices, testPaths } from '../../testing/context';
+import { AUDIO_EXTRACTION_WINDOW_NAME } from '../audioExtractionPiP';
+import { createAuxiliaryWindows, createWindowModules, type WindowModules } from '../index';
+
+export const PIP_APP_ORIGIN = 'https://app.halvora.example';
+export const PRIMARY_DISPLAY = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
+
+export function withAudioExtractionPiPAsPolicy(ctx: DesktopContext, modules: WindowModules, surface: AuxiliaryWindows): AuxiliaryWindows {
+  const { utility, audioExtractionLayout: layout, audioExtractionPiP: pip } = modules;
+  const NAME = AUDIO_EXTRACTION_WINDOW_NAME;
+  return {
+    ...surface,
+    handleMainWindowOpenRequest(details, scope): WindowOpenAnswer {
+      if (details.frameName !== NAME) return surface.handleMainWindowOpenRequest(details, scope);
+      if (pip.shouldSuppressAudioExtractionPiPReopen('window-open')) return { action: 'deny' };
+      const { bounds, minHeight } = layout.consumePreparedOpenBounds(scope.mainWindow);
+      return {
+        action: 'allow',
+        outlivesOpener: true,
+        overrideBrowserWindowOptions: {
+          ...bounds,
+          minWidth: 450,
+          minHeight,
+          show: false,
+          frame: false,
+          title: '',
+          transparent: true,
+          hasShadow: false,
+          resizable: true,
+          movable: true,
+          alwaysOnTop: true,
+          ...utility.getMacOSFullscreenPanelWindowOptions({ fullscreenable: true, maximizable: true }),
+          skipTaskbar: pip.getAudioExtractionPiPTaskbarSkipState('interactive'),
+        },
+      };
+    },
+    handleMainWindowChildCreated(window: ShellWindow, details, scope) {
+      if (details.frameName !== NAME) return surface.handleMainWindowChildCreated(window, details, scope);
+      window.setBackgroundColor('#00ffffff');
+      ctx.state.textChatWindowForAudioExtraction = window;
+      utility.applyFullscreenUtilityWindowPolicy(NAME, window);
+      utility.registerUtilityWindowLifecycleLogs(NAME, window);
+      void utility.showInteractiveUtilityWindowWhenFullscreenSafe(NAME, window, { inactive: true });
+      pip.hideMainWindowForAudioExtractionPiP('created');
+      layout.attachPresentationLayoutTracking(window, scope.mainWindow);
+      pip.textChatWindowForAudioExtractionHandler();
+    },
+  };
+}
+
+export async function bootAudioExtractionPiP(os: OsName = 'linux', displays: Display[] = [PRIMARY_DISPLAY]) {
+  const shell = createSimulatedShell({ os, displays });
+  const calls: RecordedCall[] = [];
+  let modules!: WindowModules;
+  const handle = startDesktop(shell, {
+    env: {},
+    cwd: '/',
+    paths: testPaths(),
+    configureLogging: () => {},
+    quit: { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
+    webSignin: null,
+    services: (ctx) => {
+      modules = createWindowModules(ctx);
+      return { ...createRecordingServices(calls), auxiliaryWindows: withAudioExtractionPiPAsPolicy(ctx, modules, createAuxiliaryWindows(ctx, modules)) };
+    },
+  });
+  shell.app.launch();
+  await handle.whenMainWindowCreated();
+  await shell.clock.advanceAsync(100);
+  const main = handle.getMainWindow() as SimWindow;
+  await main.webContents.loadURL(`${PIP_APP_ORIGIN}/workspace`);
+  main.show();
+  main.focus();
+  main.webContents.sent.length = 0;
+  const ctx = handle.ctx;
+  const { clock } = shell;
+
+  const invoke = (channel: string, ...args: unknown[]) => shell.ipc.invoke(main.webContents, channel, ...args);
+  const sent = (channel: string) => main.webContents.messagesOn(channel);
+  const slot = () => ctx.state.textChatWindowForAudioExtraction as SimWindow | null;
+  /** Lets promise continuations and 0 ms timers run. */
+  const settle = () => clock.advanceAsync(1);
+
+  /** The main page opens the window, as it does after a show request reached it; null when refused. */
+  async function openFromMainPage(): Promise<SimWindow | null> {
+    const child = main.webContents.openWindow(`${PIP_APP_ORIGIN}/${AUDIO_EXTRACTION_WINDOW_NAME}`, AUDIO_EXTRACTION_WINDOW_NAME);
+    await settle();
+    return child;
+  }
+
+  /** A hosted page's show request; when the main page was asked to open a window, it does so. */
+  async function requestShow(payload?: Record<string, unknown>): Promise<SimWindow | null> {
+    const before = sent(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION).length;
+    await (payload === undefined
+      ? invoke(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION)
+      : invoke(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION, payload));
+    if (sent(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION).length === before) return slot();
+    return openFromMainPage();
+  }
+
+  /** A translation session runs. */
+  function translating(active = true): void {
+    Object.assign(ctx.state.audioExtraction, { isExtractingAudio: active, isRecordingAudioExtraction: false });
+  }
+
+  return { shell, ctx, handle, main, modules, calls, clock, invoke, sent, slot, settle, openFromMainPage, requestShow, translating };
+}
+
+export type AudioExtractionPiPTestbed = Awaited<ReturnType<typeof bootAudioExtractionPiP>>;
