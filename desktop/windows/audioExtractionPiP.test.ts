@@ -326,6 +326,56 @@ describe('full screen before a close', () => {
   });
 });
 
+describe('requests during a close', () => {
+  async function closingInFullScreen() {
+    const t = await withWindow();
+    t.window.documentFullScreen.staysInFullScreen = true;
+    t.window.setHtmlFullScreen(true);
+    const hiding = tracked(hide(t, { suppressReopen: false }));
+    await t.settle();
+    return { ...t, hiding };
+  }
+
+  test('a show request destroys the closing window without sending its bounds and asks for a new one with exactly its payload', async () => {
+    const t = await closingInFullScreen();
+    t.main.webContents.sent.length = 0;
+    await t.invoke(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION, { forceOpen: true, source: 'menu' });
+    await t.settle();
+    expect(t.window.isDestroyed()).toBe(true);
+    expect(t.hiding.settled).toBe(true);
+    expect(t.sent(channels.SYNC_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION_NORMAL_BOUNDS)).toEqual([]);
+    expect(t.sent(channels.SHOW_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION)).toEqual([[{ forceOpen: true, source: 'menu' }]]);
+    const next = await t.openFromMainPage();
+    expect(t.slot()).toBe(next);
+  });
+
+  test('a main-window blur defers the show until the hide completes; then the window is shown again, activated', async () => {
+    const t = await closingInFullScreen();
+    t.main.show();
+    t.main.focus();
+    t.main.blur();
+    expect(logs.lines()).toContain('Deferred audio extraction PiP reopen until close completes.');
+    t.window.documentFullScreen.staysInFullScreen = false;
+    t.window.setHtmlFullScreen(false);
+    await t.settle();
+    expect(t.hiding.settled).toBe(true);
+    expect(t.window.isVisible()).toBe(true);
+    expect(t.window.isFocused()).toBe(true);
+  });
+
+  test('opening the main window while the window is closing restores it only when that close completes', async () => {
+    const t = await closingInFullScreen();
+    showMainWindow(t.ctx, t.main);
+    expect(t.main.isVisible()).toBe(false);
+    expect(logs.lines()).toContain('Queued main window restore for closing audio extraction PiP.');
+    t.window.documentFullScreen.staysInFullScreen = false;
+    t.window.setHtmlFullScreen(false);
+    await t.settle();
+    expect(t.window.isMinimized()).toBe(true);
+    expect(t.main.isVisible()).toBe(true);
+  });
+});
+
 describe('Windows', () => {
   test('one repaint 120 ms after the last of a series of moves', async () => {
     const t = await withWindow('win');
