@@ -246,7 +246,8 @@ export abstract class RecordedWindow<F extends WindowLifecycle = WindowLifecycle
     this.alive();
     return { ...this.bounds };
   }
-  setBounds(bounds: Partial<Rectangle>): void {
+  /** Never animated here: the bounds apply at once, and move and resize are emitted before it returns. */
+  setBounds(bounds: Partial<Rectangle>, _animate?: boolean): void {
     this.alive();
     this.bounds = this.fitBounds({ ...this.bounds, ...bounds });
     this.mirrorBounds();
