@@ -269,7 +269,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
   invalidate(): void {
     this.alive();
     this.invalidations++;
-    this.world.notShown('page redraw requests (recorded)');
+    this.world.notShown('page redraw requests');
   }
 
   /** Recorded only: Chromium runs with background throttling off for every page. */
