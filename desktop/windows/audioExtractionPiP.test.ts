@@ -326,6 +326,22 @@ describe('full screen before a close', () => {
   });
 });
 
+describe('macOS blur rule', () => {
+  test('a blur of a window still marked in-page full screen asks the page; "not-active" leaves the full-screen layout', async () => {
+    const t = await withWindow('mac');
+    const normal = t.window.getBounds();
+    t.window.setHtmlFullScreen(true);
+    t.window.focus();
+    // The page left full screen without the host hearing of it.
+    t.shell.setPageScript(() => 'not-active');
+    t.window.blur();
+    await t.settle();
+    expect(logs.lines()).toContain('Requesting audio extraction PiP HTML fullscreen exit after blur.');
+    expect(t.window.getBounds()).toEqual(normal);
+    expect(t.window.webContents.messagesOn(channels.SYNC_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION_FULLSCREEN).at(-1)).toEqual([{ isFullScreen: false }]);
+  });
+});
+
 describe('requests during a close', () => {
   async function closingInFullScreen() {
     const t = await withWindow();
