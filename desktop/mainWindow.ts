@@ -393,7 +393,7 @@ export async function createMainWindow(ctx: DesktopContext): Promise<void> {
   const scope: MainWindowChildPolicyScope = {
     mainWindow: window,
     pageSettings: getMainPageSettings(ctx),
-    pendingOverlayOpenOptions: null,
+    pendingScreenshareOverlayOpenOptions: null,
   };
   window.webContents.setWindowOpenHandler((details) => auxiliaryWindows.handleMainWindowOpenRequest(details, scope));
   window.webContents.on('did-create-window', (child, details) =>

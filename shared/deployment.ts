@@ -87,4 +87,10 @@ export const meetingBotReminderSettings = {
   teamsCloudHost: 'teams.cloud.microsoft',
   /** Zoom: these domains (the last its government cloud) and their subdomains. */
   zoomDomains: ['zoom.us', 'zoom.com', 'zoomgov.com'],
+ * Hosts the embedded web views' navigation and popup rules know by name: the video service's two
+ * domains (each with any subdomain), whose views may also reach the account sign-in host.
+ */
+export const iframeWebviewHosts = {
+  videoDomains: ['youtube.com', 'youtube-nocookie.com'],
+  accountSignInHost: 'accounts.google.com',
 } as const;

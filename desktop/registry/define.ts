@@ -24,8 +24,8 @@ export interface InvokeHandlerDefinition {
   readonly kind?: 'invoke';
   readonly channel: string;
   readonly access: SenderAccess;
-  /** The answer to a refused request; nothing unless given. */
-  readonly refusal?: () => unknown;
+  /** The answer to a refused request (given the request's arguments); nothing unless given. */
+  readonly refusal?: (...args: unknown[]) => unknown;
   handle(request: RequestInfo, ...args: unknown[]): unknown;
 }
 
@@ -98,11 +98,16 @@ function registerChecked(ctx: DesktopContext, stopWindow: StopWindowLookup, defi
     } else {
       ipc.handle(definition.channel, (event, ...args) => {
         const request = admit(ctx, stopWindow, definition, event);
-        if (!request) return definition.refusal?.();
+        if (!request) return definition.refusal?.(...args);
         return definition.handle(request, ...args);
       });
     }
   }
+}
+
+/** For a module that owns its channels and registers them once itself (the embedded views'); no stop-window access. */
+export function registerOwnedHandlers(ctx: DesktopContext, definitions: readonly (InvokeHandlerDefinition & { access: Exclude<SenderAccess, 'stop-window'> })[]): void {
+  registerChecked(ctx, () => null, definitions);
 }
 
 export function registerHandlers(scope: HandlerScope, definitions: readonly HandlerDefinition[]): void {

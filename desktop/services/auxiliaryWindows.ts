@@ -2,7 +2,7 @@
 // The windows themselves (placement, the full-screen utility policy, the notification, overlay,
 // text-chat, subtitle and live-translation windows) belong to that layer; callers rely only on
 // what is written here.
-import type { PageSettings, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
+import type { PageSettings, ShellWindow, WindowOpenAnswer, WindowOpenDetails } from '../../platform/shell';
 
 /** Frame names of the child windows the main page opens, as the child-window policy knows them. */
 export const CHILD_WINDOW_FRAME_NAMES = {
@@ -131,6 +131,11 @@ export interface TextChatWindowPosition {
 /** The drawing overlay's options, passed unchanged. */
 export type OverlayDrawingOptions = unknown;
 
+/** The drawing overlay's open request: the features text the main page passed, as its source id. */
+export interface ScreenshareOverlayOpenOptions {
+  sourceId: string;
+}
+
 /**
  * What one main-window creation shares between the window-open decision and the window-created
  * handler: the main window, the page settings every allowed child gets (the bridge included), and
@@ -139,7 +144,7 @@ export type OverlayDrawingOptions = unknown;
 export interface MainWindowChildPolicyScope {
   readonly mainWindow: ShellWindow;
   readonly pageSettings: Readonly<PageSettings>;
-  pendingOverlayOpenOptions: WindowOptions | null;
+  pendingScreenshareOverlayOpenOptions: ScreenshareOverlayOpenOptions | null;
 }
 
 export interface AuxiliaryWindows {

@@ -6,6 +6,9 @@ import type { AuxiliaryWindows, PresentationLayoutState } from '../services/auxi
 import { createStandInAuxiliaryWindows } from '../services/standIns';
 import { createAudioExtractionLayout, type AudioExtractionLayoutModule } from './audioExtractionLayout';
 import { createAudioExtractionPiP, type AudioExtractionPiPModule } from './audioExtractionPiP';
+import { createChildWindowPolicy, type ChildWindowPolicy } from './childWindowPolicy';
+import { createExternalPopupLimiter, type ExternalPopupLimiter } from './externalPopupLimit';
+import { createIframeWebview, type IframeWebviewModule } from './iframeWebview';
 import { createNotificationWindow, type NotificationWindowModule } from './notification';
 import { createNotificationWindowDiagnostics, type NotificationWindowDiagnostics, type NotificationWindowDiagnosticsOptions } from './notificationDiagnostics';
 import { resolveNotificationWindowHideReason } from './notificationOpenState';
@@ -30,6 +33,9 @@ export interface WindowModules {
   readonly subtitle: SubtitleWindowModule;
   readonly audioExtractionLayout: AudioExtractionLayoutModule;
   readonly audioExtractionPiP: AudioExtractionPiPModule;
+  /** One budget per page for popups handed to the system browser (main page, children, views). */
+  readonly externalPopups: ExternalPopupLimiter;
+  readonly iframeWebview: IframeWebviewModule;
 }
 
 export function createWindowModules(ctx: DesktopContext, options: WindowModulesOptions = {}): WindowModules {
@@ -42,15 +48,38 @@ export function createWindowModules(ctx: DesktopContext, options: WindowModulesO
   const subtitle = createSubtitleWindow(ctx, { utility });
   const audioExtractionLayout = createAudioExtractionLayout(ctx);
   const audioExtractionPiP = createAudioExtractionPiP(ctx, { utility, layout: audioExtractionLayout });
-  return { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP };
+  const externalPopups = createExternalPopupLimiter(ctx);
+  const iframeWebview = createIframeWebview(ctx, { externalPopups });
+  return {
+    utility,
+    diagnostics,
+    notification,
+    screenshareOverlay,
+    stopSharing,
+    textChat,
+    subtitle,
+    audioExtractionLayout,
+    audioExtractionPiP,
+    externalPopups,
+    iframeWebview,
+  };
+}
+
+/** The child-window policy over the given modules. */
+export function createChildWindowPolicyOf(ctx: DesktopContext, modules: WindowModules): ChildWindowPolicy {
+  return createChildWindowPolicy(ctx, modules);
 }
 
 /** The surface over the given modules (built here unless given). */
 export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModules | WindowModulesOptions = {}): AuxiliaryWindows {
-  const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP } =
-    'utility' in modules ? modules : createWindowModules(ctx, modules);
+  const built = 'utility' in modules ? modules : createWindowModules(ctx, modules);
+  const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP, iframeWebview } = built;
+  const childWindows = createChildWindowPolicyOf(ctx, built);
   return {
     ...createStandInAuxiliaryWindows(),
+    registerIframeWebviewIpc: iframeWebview.registerIframeWebviewIpc,
+    handleMainWindowOpenRequest: childWindows.handleChildWindowOpen,
+    handleMainWindowChildCreated: childWindows.handleChildWindowCreated,
     consumeMainWindowUtilityBlurSource: utility.consumeMainWindowUtilityBlurSource,
     isLiveBrowserWindow: utility.isLiveWindow,
     showInteractiveUtilityWindow: utility.showInteractiveUtilityWindow,
@@ -107,3 +136,5 @@ export type { SubtitleWindowModule } from './subtitle';
 export type { TextChatWindowModule } from './textChat';
 export type { AudioExtractionLayoutModule, PreparedOpenBounds } from './audioExtractionLayout';
 export type { AudioExtractionPiPModule } from './audioExtractionPiP';
+export type { ChildWindowPolicy } from './childWindowPolicy';
+export type { IframeWebviewModule } from './iframeWebview';

@@ -115,7 +115,11 @@ describe('closing', () => {
 
   test('macOS: a main window re-created between the window\'s creation and its hide is the one made focusable again', async () => {
     const t = await boot('mac');
-    await t.openSubtitle();
+    // A subtitle window the main page opens closes with that main window, so this one is handed
+    // to the module directly: the module's own rule is what is checked.
+    const window = t.shell.windows.create({ show: false });
+    t.ctx.state.subtitleWindow = window;
+    t.subtitle.subtitleWindowHandler();
     t.main.destroy();
     t.shell.app.activate(false);
     await t.clock.advanceAsync(100);

@@ -112,8 +112,13 @@ describe('closing', () => {
 
   test('macOS: a main window re-created between the window\'s creation and its hide is the one made focusable again', async () => {
     const t = await boot('mac');
-    await t.openChat();
+    // A chat window the main page opens closes with that main window, so this one is handed to the
+    // module directly: the module's own rule is what is checked.
+    const window = t.shell.windows.create({ show: false });
+    t.ctx.state.textChatWindow = window;
+    t.chat.textChatWindowHandler();
     const next = await t.recreateMainWindow();
+    expect(window.isDestroyed()).toBe(false);
     t.chat.hideCallTextChatWindow();
     expect(next.isFocusable()).toBe(false);
     expect(next.webContents.messagesOn(channels.SYNC_TEXT_CHAT_WINDOW_POSITION)).toHaveLength(1);

@@ -9,6 +9,7 @@ import type { FrameInfo } from '../shell/ipc';
 import type { Rectangle } from '../shell/screen';
 import type {
   ContentView,
+  DeviceEmulationParameters,
   DidCreateWindowDetails,
   LoadFileOptions,
   LoadOptions,
@@ -285,11 +286,33 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     // As a link in the page would: Chromium's download then reaches the session's will-download.
     void this.withDriver((d) => d.page.evaluate(clickDownloadLink, url));
   }
-  close(): void {
+  /** Chromium closes a page without its before-unload handlers unless asked to run them; the host never is. */
+  close(_options?: { waitForBeforeUnload?: boolean }): void {
     if (this.destroyed) return;
     const owner = this.owner;
     if (owner instanceof ChromiumWindow) owner.destroy();
     else this.destroy();
+  }
+
+  protected override mutedChanged(): void {
+    this.world.notShown('muting a page (recorded)');
+  }
+  protected override emulationChanged(parameters: DeviceEmulationParameters | null): void {
+    void this.withDriver((d) =>
+      parameters
+        ? d.session.send('Emulation.setDeviceMetricsOverride', {
+            width: parameters.viewSize.width,
+            height: parameters.viewSize.height,
+            deviceScaleFactor: parameters.deviceScaleFactor,
+            mobile: parameters.screenPosition === 'mobile',
+            scale: parameters.scale,
+            screenWidth: parameters.screenSize.width,
+            screenHeight: parameters.screenSize.height,
+            positionX: parameters.viewPosition.x,
+            positionY: parameters.viewPosition.y,
+          })
+        : d.session.send('Emulation.clearDeviceMetricsOverride'),
+    );
   }
 
   // Host side.
@@ -802,7 +825,9 @@ export class ChromiumView extends RecordedView<ChromiumWindow, ChromiumWebConten
     super.setBounds(bounds);
     this.place();
   }
-  pageEvent(): void {}
+  pageEvent(what: string): void {
+    if (what === 'focus' && !this.webContents.isDestroyed()) this.webContents.emit('focus');
+  }
   pageLoaded(): void {}
   /** Puts the view's window over its host window's content, where the view's bounds say. */
   place(): void {
@@ -906,6 +931,7 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
     switch (what) {
       case 'focus':
         if (this.focusable) this.factory.setFocused(this);
+        if (!this.webContents.isDestroyed()) this.webContents.emit('focus');
         return;
       case 'blur':
         if (this.factory.getFocusedWindow() === this) this.factory.setFocused(null);
@@ -1132,6 +1158,7 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
     }
     const options = opener.childWindowOptions(answer);
     const child = this.open(new ChromiumWindow(this.world, this, options, Promise.resolve(newDriver(opening))));
+    if (!answer.outlivesOpener) this.closeWithOpener(child, opener);
     const details: DidCreateWindowDetails = { url, frameName, options };
     opener.emit('did-create-window', child, details);
     if (!child.isDestroyed()) child.webContents.adoptPopup(url);

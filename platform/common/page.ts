@@ -1,7 +1,7 @@
 // The page (web contents) both hosts build on: address, title, loading and crash state, the
 // destroyed-object guard, the window-open handler, recorded developer tools and background
 // throttling, history navigation and the aborted load. The host loads and runs the page.
-import type { NavigationHistory, PageSettings, WebContentsEvents, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/window';
+import type { DeviceEmulationParameters, NavigationHistory, PageSettings, WebContentsEvents, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/window';
 import { cancellableEvent, TypedEmitter, type ListenerFailureReport } from './emitter';
 import { destroyedError, LoadError } from './errors';
 import { originOf } from './ipcRegistry';
@@ -27,6 +27,9 @@ export abstract class RecordedPage<S, P extends PendingLoad> extends TypedEmitte
   protected destroyed = false;
   protected crashed = false;
   private devTools = false;
+  private audioMuted = false;
+  /** The device emulation as last set; null while none. */
+  deviceEmulation: DeviceEmulationParameters | null = null;
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
 
   constructor(
@@ -111,6 +114,29 @@ export abstract class RecordedPage<S, P extends PendingLoad> extends TypedEmitte
     this.devTools = !this.devTools;
     this.recordedOnly('dev-tools');
   }
+  setAudioMuted(muted: boolean): void {
+    this.alive();
+    this.audioMuted = muted;
+    this.mutedChanged(muted);
+  }
+  isAudioMuted(): boolean {
+    this.alive();
+    return this.audioMuted;
+  }
+  enableDeviceEmulation(parameters: DeviceEmulationParameters): void {
+    this.alive();
+    this.deviceEmulation = structuredClone(parameters);
+    this.emulationChanged(this.deviceEmulation);
+  }
+  disableDeviceEmulation(): void {
+    this.alive();
+    this.deviceEmulation = null;
+    this.emulationChanged(null);
+  }
+  /** The host mutes the page's sound, or records it. */
+  protected mutedChanged(_muted: boolean): void {}
+  /** The host applies the emulation (none: switched off). */
+  protected emulationChanged(_parameters: DeviceEmulationParameters | null): void {}
   isDevToolsOpened(): boolean {
     this.alive();
     return this.devTools;

@@ -72,6 +72,22 @@ export abstract class WindowRegistry<
     w.emit('closed');
   }
 
+  /**
+   * A child window a page opened that does not outlive it: when the opener's page goes (its
+   * window closes), the child closes too.
+   */
+  closeWithOpener(child: W, opener: RegisteredPage): void {
+    if (opener.isDestroyed()) {
+      child.destroy();
+      return;
+    }
+    const onOpenerGone = () => {
+      if (!child.isDestroyed()) child.destroy();
+    };
+    opener.once('destroyed', onOpenerGone);
+    child.once('closed', () => opener.removeListener('destroyed', onOpenerGone));
+  }
+
   /** A new window joins the live ones and shows unless its options say not to. */
   protected open(w: W): W {
     this.live.push(w);

@@ -53,6 +53,8 @@ export interface WindowOptions {
   type?: string;
   /** macOS: left out of Mission Control. */
   hiddenInMissionControl?: boolean;
+  /** The window may be larger than its display (recorded). */
+  enableLargerThanScreen?: boolean;
   webPreferences?: PageSettings;
 }
 
@@ -257,7 +259,21 @@ export interface WebContentsEvents {
   'page-title-updated': [CancellableEvent, string];
   /** The bridge script failed: its path and the error. */
   'preload-error': [CancellableEvent, string, Error];
+  /** The page took the input focus (a click into it, focus()). */
+  focus: [];
   destroyed: [];
+}
+
+/** A page emulated as a screen of another size (the embedded views' desktop viewport). */
+export interface DeviceEmulationParameters {
+  screenPosition: 'desktop' | 'mobile';
+  screenSize: { width: number; height: number };
+  viewPosition: { x: number; y: number };
+  /** 0: the display's own. */
+  deviceScaleFactor: number;
+  viewSize: { width: number; height: number };
+  /** The emulated view drawn at this scale within the page's area. */
+  scale: number;
 }
 
 export interface LoadOptions {
@@ -311,8 +327,13 @@ export interface ShellWebContents extends Emitter<WebContentsEvents> {
   sendInputEvent(event: { type: string; x?: number; y?: number; keyCode?: string; button?: string; clickCount?: number }): void;
   /** Starts a download of the address in this page; its session's will-download names this page. */
   downloadURL(url: string): void;
-  /** Closes the page (for views and windows the shell owns). */
-  close(): void;
+  /** Closes the page (for views and windows the shell owns); `waitForBeforeUnload` false skips the page's before-unload handlers. */
+  close(options?: { waitForBeforeUnload?: boolean }): void;
+  /** Silences the page's sound (or lets it play again). */
+  setAudioMuted(muted: boolean): void;
+  isAudioMuted(): boolean;
+  enableDeviceEmulation(parameters: DeviceEmulationParameters): void;
+  disableDeviceEmulation(): void;
   /** The page settings this page was created with. */
   getPageSettings(): Readonly<PageSettings>;
   /** The frames of the page, top frame first. */

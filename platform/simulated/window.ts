@@ -84,8 +84,10 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
   }
   focus(): void {
     this.alive();
+    const already = this.focusedPage;
     for (const wc of this.factory.getAllWebContents()) wc.focusedPage = false;
     this.focusedPage = true;
+    if (!already) this.emit('focus');
   }
   getOSProcessId(): number {
     this.alive();
@@ -163,7 +165,10 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
   startHeldDownload(url = this.downloadRequests.at(-1) ?? '', filename?: string) {
     return this.session.startDownload(url, filename, undefined, this);
   }
-  close(): void {
+  /** Every close asked of this page, with its options. */
+  readonly closeRequests: { waitForBeforeUnload?: boolean }[] = [];
+  close(options: { waitForBeforeUnload?: boolean } = {}): void {
+    this.closeRequests.push({ ...options });
     if (!this.destroyed) this.destroy();
   }
 
@@ -307,6 +312,7 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     if (answer.action !== 'allow') return null;
     const options = this.childWindowOptions(answer);
     const child = this.factory.create(options);
+    if (!answer.outlivesOpener) this.factory.closeWithOpener(child, this);
     this.emit('did-create-window', child, { url, frameName, options });
     if (!child.isDestroyed()) void child.webContents.loadURL(url).catch(() => {});
     return child;

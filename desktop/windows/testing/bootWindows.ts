@@ -1,5 +1,5 @@
-// A booted desktop on the simulated shell whose auxiliary windows are this folder's modules, with
-// the main page's child windows opened as the child-window policy will open them.
+// A booted desktop on the simulated shell whose auxiliary windows are this folder's modules, the
+// child-window policy included, so the main page opens its child windows for real.
 import { createSimulatedShell, type SimWindow } from '../../../platform/simulated/shell';
 import type { Display, OsName } from '../../../platform/shell';
 import { startDesktop } from '../../main';
@@ -7,7 +7,6 @@ import type { RecordedCall } from '../../services/recorder';
 import { createRecordingServices, testPaths } from '../../testing/context';
 import { createAuxiliaryWindows, createWindowModules, type WindowModules } from '../index';
 import type { ForegroundWindow } from '../utilityPolicy';
-import { withChildWindowsAsPolicy } from './childWindows';
 
 export const TEST_APP_ORIGIN = 'https://app.halvora.example';
 
@@ -25,7 +24,7 @@ export async function bootWindows(os: OsName, displays: Display[]) {
     webSignin: null,
     services: (ctx) => {
       modules = createWindowModules(ctx, { getActiveWindow: async () => foreground.value });
-      const surface = withChildWindowsAsPolicy(ctx, modules, createAuxiliaryWindows(ctx, modules));
+      const surface = createAuxiliaryWindows(ctx, modules);
       return { ...createRecordingServices(calls), auxiliaryWindows: surface };
     },
   });
