@@ -2,6 +2,7 @@
 // child-window policy included, so the main page opens its child windows for real.
 import { createSimulatedShell, type SimWindow } from '../../../platform/simulated/shell';
 import type { Display, OsName } from '../../../platform/shell';
+import type { EnvironmentConfig } from '../../config/environment';
 import { startDesktop } from '../../main';
 import type { RecordedCall } from '../../services/recorder';
 import { createRecordingServices, testPaths } from '../../testing/context';
@@ -10,7 +11,12 @@ import type { ForegroundWindow } from '../utilityPolicy';
 
 export const TEST_APP_ORIGIN = 'https://app.halvora.example';
 
-export async function bootWindows(os: OsName, displays: Display[]) {
+export interface BootWindowsOptions {
+  /** Replaces fields of the resolved configuration. */
+  config?: Partial<EnvironmentConfig>;
+}
+
+export async function bootWindows(os: OsName, displays: Display[], options: BootWindowsOptions = {}) {
   const shell = createSimulatedShell({ os, displays });
   const calls: RecordedCall[] = [];
   const foreground: { value: ForegroundWindow | null } = { value: null };
@@ -18,6 +24,7 @@ export async function bootWindows(os: OsName, displays: Display[]) {
   const handle = startDesktop(shell, {
     env: {},
     cwd: '/',
+    config: options.config,
     paths: testPaths(),
     configureLogging: () => {},
     quit: { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
