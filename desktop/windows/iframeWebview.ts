@@ -144,7 +144,7 @@ export function createIframeWebview(ctx: DesktopContext, { externalPopups }: Ifr
 
   function load(record: ActiveIframeWebview, url: string): void {
     record.view.webContents.loadURL(url).catch((error: unknown) => {
-      if (!holds(record) || (error as { errorCode?: unknown })?.errorCode === ERR_ABORTED) return;
+      if (!holds(record) || (error as { errno?: unknown } | null)?.errno === ERR_ABORTED) return;
       log.warn('Iframe webview loadURL failed.', getErrorDetails(error));
       sendStatus(record.mainWindow, result(record.objectId, 'skipped', 'webview-load-failed'));
       closeOne(record, false);

@@ -71,6 +71,18 @@ export class SimSession extends RecordedSession implements ShellSession {
   resolveProxy(url: string): Promise<string> {
     return Promise.resolve(this.proxyResolver(url));
   }
+
+  /** Test control: a page of this session asks for a permission; without a handler it is granted. */
+  requestPermission(webContents: ShellWebContents, permission: string, details: { requestingUrl?: string; mediaTypes?: string[] } = {}): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(webContents, permission, resolve, { isMainFrame: true, ...details }));
+  }
+  /** Test control: the page checks a permission; without a handler it holds. */
+  checkPermission(webContents: ShellWebContents | null, permission: string, requestingOrigin: string): boolean {
+    const handler = this.permissionCheckHandler;
+    return handler ? handler(webContents, permission, requestingOrigin, {}) : true;
+  }
   async setProxy(config: ProxyConfig): Promise<void> {
     this.proxy = { ...config };
     this.proxyHistory.push({ ...config });
