@@ -47,7 +47,22 @@ export const HOST_CHROMIUM_ARGS: readonly string[] = [
   '--disable-quic',
   '--no-default-browser-check',
   '--autoplay-policy=no-user-gesture-required',
+  // The desktop shell opens a page's windows without a user gesture; the client's window-open
+  // handlers decide every one of them.
+  '--disable-popup-blocking',
 ];
+
+/**
+ * HALVORA_TRUSTED_SPKI: base64 SHA-256 hashes of public keys (comma-separated) whose certificates
+ * Chromium accepts besides the system's, for a loopback server with a certificate made for a run.
+ */
+export function trustedCertificateArgs(env: Record<string, string | undefined> = process.env): string[] {
+  const hashes = (env.HALVORA_TRUSTED_SPKI ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => /^[A-Za-z0-9+/]{43}=$/.test(h));
+  return hashes.length > 0 ? [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`] : [];
+}
 
 function isTrue(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes)$/i.test(value.trim());

@@ -15,7 +15,7 @@ import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { raiseAppLogin } from './auth';
 import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
 import { watchChildExit } from './browserProcess';
-import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless } from './chromium';
+import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless, trustedCertificateArgs } from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
 import { defaultMessageLimits, type MessageLimits } from './limits';
@@ -390,7 +390,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath ?? findChromium(env),
       headless,
-      args: [...HOST_CHROMIUM_ARGS],
+      args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env)],
       chromiumSandbox: sandboxAllowed(),
       viewport: null,
       acceptDownloads: true,

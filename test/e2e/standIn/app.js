@@ -34,6 +34,20 @@
     },
     'redirection-url': function () { return bridge.invoke('redirection-url', '/?code=redir-code#access_token=redir-token'); },
   };
+  // "invoke:{channel, args}" asks the desktop anything; the answer is reported as "invoke-result".
+  var invokeCommand = function (name) {
+    var request = JSON.parse(name.slice('invoke:'.length));
+    return bridge.invoke.apply(null, [request.channel].concat(request.args || [])).then(function (value) {
+      return report('invoke-result', { channel: request.channel, value: value });
+    });
+  };
+  // The desktop asks the page to open its named windows, as the hosted application does.
+  bridge.on('show-notifications-window', function () {
+    window.open(location.origin + '/notification.html', 'notification-window', '');
+  });
+  ['loaded-sub-window', 'notification-window-open-result', 'iframe-webview-status', 'iframe-webview-focus'].forEach(function (channel) {
+    bridge.on(channel, function (_event, payload) { report(channel, payload); });
+  });
   var running = false;
   setInterval(function () {
     if (running) return;
@@ -43,7 +57,8 @@
       .then(function (name) {
         if (!name) return;
         report('command', name);
-        return Promise.resolve(commands[name] ? commands[name]() : null).catch(function (error) {
+        var run = name.indexOf('invoke:') === 0 ? function () { return invokeCommand(name); } : commands[name];
+        return Promise.resolve(run ? run() : null).catch(function (error) {
           report('command-error', { name: name, error: String(error && error.message) });
         });
       })
