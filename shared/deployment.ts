@@ -87,6 +87,9 @@ export const meetingBotReminderSettings = {
   teamsCloudHost: 'teams.cloud.microsoft',
   /** Zoom: these domains (the last its government cloud) and their subdomains. */
   zoomDomains: ['zoom.us', 'zoom.com', 'zoomgov.com'],
+} as const;
+
+/**
  * Hosts the embedded web views' navigation and popup rules know by name: the video service's two
  * domains (each with any subdomain), whose views may also reach the account sign-in host.
  */

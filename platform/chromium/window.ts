@@ -825,6 +825,10 @@ export class ChromiumView extends RecordedView<ChromiumWindow, ChromiumWebConten
     super.setBounds(bounds);
     this.place();
   }
+  override setVisible(visible: boolean): void {
+    super.setVisible(visible);
+    if (!visible) this.world.notShown('hidden embedded views (a view hidden by the client stays on screen)');
+  }
   pageEvent(what: string): void {
     if (what === 'focus' && !this.webContents.isDestroyed()) this.webContents.emit('focus');
   }

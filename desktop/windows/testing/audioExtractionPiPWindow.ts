@@ -1,7 +1,6 @@
 // Test wiring: a booted desktop on the simulated shell whose auxiliary windows are this folder's
-// modules, with the main page's opening of the live-translation window done as the child-window
-// policy will do it (refused while dismissed, prepared bounds, slot filled, policy applied, shown
-// at once without activation, main window hidden, layout tracking and event wiring attached).
+// modules, the child-window policy included, so the main page opens the live-translation window
+// for real.
 import { createSimulatedShell, makeDisplay, type SimWindow } from '../../../platform/simulated/shell';
 import type { Display, OsName, ShellWindow, WindowOpenAnswer } from '../../../platform/shell';
 import { channels } from '../../../shared/channels';
@@ -16,49 +15,6 @@ import { createAuxiliaryWindows, createWindowModules, type WindowModules } from 
 export const PIP_APP_ORIGIN = 'https://app.halvora.example';
 export const PRIMARY_DISPLAY = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
 
-export function withAudioExtractionPiPAsPolicy(ctx: DesktopContext, modules: WindowModules, surface: AuxiliaryWindows): AuxiliaryWindows {
-  const { utility, audioExtractionLayout: layout, audioExtractionPiP: pip } = modules;
-  const NAME = AUDIO_EXTRACTION_WINDOW_NAME;
-  return {
-    ...surface,
-    handleMainWindowOpenRequest(details, scope): WindowOpenAnswer {
-      if (details.frameName !== NAME) return surface.handleMainWindowOpenRequest(details, scope);
-      if (pip.shouldSuppressAudioExtractionPiPReopen('window-open')) return { action: 'deny' };
-      const { bounds, minHeight } = layout.consumePreparedOpenBounds(scope.mainWindow);
-      return {
-        action: 'allow',
-        outlivesOpener: true,
-        overrideBrowserWindowOptions: {
-          ...bounds,
-          minWidth: 450,
-          minHeight,
-          show: false,
-          frame: false,
-          title: '',
-          transparent: true,
-          hasShadow: false,
-          resizable: true,
-          movable: true,
-          alwaysOnTop: true,
-          ...utility.getMacOSFullscreenPanelWindowOptions({ fullscreenable: true, maximizable: true }),
-          skipTaskbar: pip.getAudioExtractionPiPTaskbarSkipState('interactive'),
-        },
-      };
-    },
-    handleMainWindowChildCreated(window: ShellWindow, details, scope) {
-      if (details.frameName !== NAME) return surface.handleMainWindowChildCreated(window, details, scope);
-      window.setBackgroundColor('#00ffffff');
-      ctx.state.textChatWindowForAudioExtraction = window;
-      utility.applyFullscreenUtilityWindowPolicy(NAME, window);
-      utility.registerUtilityWindowLifecycleLogs(NAME, window);
-      void utility.showInteractiveUtilityWindowWhenFullscreenSafe(NAME, window, { inactive: true });
-      pip.hideMainWindowForAudioExtractionPiP('created');
-      layout.attachPresentationLayoutTracking(window, scope.mainWindow);
-      pip.textChatWindowForAudioExtractionHandler();
-    },
-  };
-}
-
 export async function bootAudioExtractionPiP(os: OsName = 'linux', displays: Display[] = [PRIMARY_DISPLAY]) {
   const shell = createSimulatedShell({ os, displays });
   const calls: RecordedCall[] = [];
@@ -72,7 +28,7 @@ export async function bootAudioExtractionPiP(os: OsName = 'linux', displays: Dis
     webSignin: null,
     services: (ctx) => {
       modules = createWindowModules(ctx);
-      return { ...createRecordingServices(calls), auxiliaryWindows: withAudioExtractionPiPAsPolicy(ctx, modules, createAuxiliaryWindows(ctx, modules)) };
+      return { ...createRecordingServices(calls), auxiliaryWindows: createAuxiliaryWindows(ctx, modules) };
     },
   });
   shell.app.launch();
