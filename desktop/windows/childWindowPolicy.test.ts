@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeDisplay, type SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { captureLogs } from '../../shared/logger';
+import { createChildWindowPolicy } from './childWindowPolicy';
 import { EXTERNAL_POPUP_LIMIT, EXTERNAL_POPUP_WINDOW_MS } from './externalPopupLimit';
 import { bootWindows, TEST_APP_ORIGIN, type BootWindowsOptions } from './testing/bootWindows';
 
@@ -232,5 +233,45 @@ describe('popups handed to the system browser', () => {
     t.request('https://elsewhere.example/5');
     await t.clock.advanceAsync(0);
     expect(t.opened()).toHaveLength(4);
+  });
+});
+
+describe('the live-translation window', () => {
+  test('its row calls the module\'s pieces in order; a dismissed window is denied; without the module it is denied', async () => {
+    const t = await boot('win');
+    const calls: string[] = [];
+    let suppressed = false;
+    const policy = createChildWindowPolicy(t.ctx, {
+      ...t.modules,
+      audioExtractionLayout: {
+        consumePreparedOpenBounds: (main) => {
+          calls.push(`consume:${main === t.main}`);
+          return { bounds: { x: 100, y: 50, width: 480, height: 300 }, minHeight: 220 };
+        },
+        attachPresentationLayoutTracking: (window, main) => calls.push(`track:${window === t.ctx.state.textChatWindowForAudioExtraction}:${main === t.main}`),
+      },
+      audioExtractionPiP: {
+        shouldSuppressAudioExtractionPiPReopen: (reason) => (calls.push(`suppressed?:${reason}`), suppressed),
+        getAudioExtractionPiPTaskbarSkipState: (mode) => (calls.push(`taskbar:${mode}`), false),
+        hideMainWindowForAudioExtractionPiP: (reason) => calls.push(`hide-main:${reason}`),
+        textChatWindowForAudioExtractionHandler: () => calls.push('handler'),
+      },
+    });
+    const scope = { mainWindow: t.main, pageSettings: t.main.webContents.getPageSettings(), pendingScreenshareOverlayOpenOptions: null };
+    const details = { url: `${TEST_APP_ORIGIN}/pip`, frameName: 'text-chat-window-for-audio-extraction', features: '', disposition: 'new-window' };
+    const answer = policy.handleChildWindowOpen(details, scope);
+    expect(answer).toMatchObject({
+      action: 'allow',
+      outlivesOpener: true,
+      overrideBrowserWindowOptions: { x: 100, y: 50, width: 480, height: 300, minWidth: 450, minHeight: 220, skipTaskbar: false, fullscreenable: true, maximizable: true, show: false },
+    });
+    const window = t.shell.windows.create(answer.action === 'allow' ? answer.overrideBrowserWindowOptions : {});
+    policy.handleChildWindowCreated(window, details, scope);
+    expect(t.ctx.state.textChatWindowForAudioExtraction).toBe(window);
+    expect(calls).toEqual(['suppressed?:window-open', 'consume:true', 'taskbar:interactive', 'hide-main:created', 'track:true:true', 'handler']);
+
+    suppressed = true;
+    expect(policy.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
+    expect(t.request(details.url, details.frameName)).toBeNull();
   });
 });
