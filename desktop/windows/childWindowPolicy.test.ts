@@ -272,6 +272,15 @@ describe('the live-translation window', () => {
 
     suppressed = true;
     expect(policy.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
-    expect(t.request(details.url, details.frameName)).toBeNull();
+    const unwired = createChildWindowPolicy(t.ctx, { ...t.modules, audioExtractionLayout: undefined, audioExtractionPiP: undefined });
+    expect(unwired.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
+  });
+
+  test('the main page opens it through the wired module', async () => {
+    const t = await boot('win');
+    const window = await t.open('text-chat-window-for-audio-extraction');
+    expect(t.ctx.state.textChatWindowForAudioExtraction).toBe(window);
+    expect(window.options).toMatchObject({ minWidth: 450, show: false, alwaysOnTop: true });
+    expect(t.main.isVisible()).toBe(false);
   });
 });

@@ -2,12 +2,10 @@
 // modules, the child-window policy included, so the main page opens the live-translation window
 // for real.
 import { createSimulatedShell, makeDisplay, type SimWindow } from '../../../platform/simulated/shell';
-import type { Display, OsName, ShellWindow, WindowOpenAnswer } from '../../../platform/shell';
+import type { Display, OsName } from '../../../platform/shell';
 import { channels } from '../../../shared/channels';
-import type { DesktopContext } from '../../context';
 import { startDesktop } from '../../main';
 import type { RecordedCall } from '../../services/recorder';
-import type { AuxiliaryWindows } from '../../services/auxiliaryWindows';
 import { createRecordingServices, testPaths } from '../../testing/context';
 import { AUDIO_EXTRACTION_WINDOW_NAME } from '../audioExtractionPiP';
 import { createAuxiliaryWindows, createWindowModules, type WindowModules } from '../index';
