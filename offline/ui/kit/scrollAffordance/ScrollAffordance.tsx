@@ -2,6 +2,7 @@
 // recomputed at most once per animation frame, whatever mix of scrolls, resizes and content
 // changes arrives, and re-renders only when a flag flips.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ElementType, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { cn } from '../cn';
 import { combineRefs, scrollEdgeState, type ScrollEdges } from '../helpers';
 
@@ -41,12 +42,14 @@ function useScrollEdges(scrollElement: () => HTMLElement | null): ScrollEdges {
       const next = scrollEdgeState(element);
       setEdges((current) => (current.top === next.top && current.bottom === next.bottom ? current : next));
     };
+    // A frame's measurement is drawn in that frame: committed at once, not in a later task.
+    const updateInFrame = () => flushSync(update);
     let cancel: (() => void) | undefined;
     const request = () => {
       cancel?.();
       cancel = nextFrame(() => {
         cancel = undefined;
-        update();
+        updateInFrame();
       });
     };
 
