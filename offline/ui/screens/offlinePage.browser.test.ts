@@ -41,7 +41,8 @@ async function open(server: StaticServer, query = ''): Promise<{ page: Page; con
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+  page.on('response', (r) => r.status() >= 400 && !r.url().endsWith('/favicon.ico') && errors.push(`${r.status()} ${r.url()}`));
   await page.goto(`${server.origin}/index.html${query}`);
   await page.waitForFunction(() => 'OfflinePresentation' in window);
   return { page, context, errors };
