@@ -1,9 +1,9 @@
-// The least of the kit's settings controls, tooltip, popover and dialog that the offline screens
-// need, with the kit's names, classes and props, until the kit ships its own: each is swapped for
-// the kit's export by changing the import, nothing else.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+// The least of the kit's settings controls, buttons and dialog that the offline screens need,
+// with the kit's names, classes and props, until the kit ships its own: each is swapped for the
+// kit's export by changing the import, nothing else. Tooltips and popovers are the kit's.
+import { useEffect, useId, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
-import { Button, cn, IconButton, CloseIcon, HintBadgeIcon, MinusIcon, PlusIcon } from '../kit';
+import { Button, cn, IconButton, CloseIcon, HintBadgeIcon, MinusIcon, PlusIcon, Tooltip } from '../kit';
 
 // --- settings rows ----------------------------------------------------------------------------
 
@@ -168,94 +168,7 @@ export function NumberStepper(props: NumberStepperProps) {
   );
 }
 
-// --- tooltip ----------------------------------------------------------------------------------
-
-/**
- * Shows `title` beside its one child while the child is hovered or focused, after `delayDuration`
- * milliseconds. The content is text nodes only.
- */
-export function Tooltip({ title, children, delayDuration = 0, className }: { title?: ReactNode; children: ReactElement; delayDuration?: number; className?: string }) {
-  const [open, setOpen] = useState(false);
-  const [box, setBox] = useState<DOMRect | undefined>();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const anchor = useRef<HTMLSpanElement>(null);
-  const id = useId();
-  useEffect(() => () => clearTimeout(timer.current), []);
-  if (title === undefined || title === null || title === '') return children;
-  const show = () => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      setBox(anchor.current?.getBoundingClientRect());
-      setOpen(true);
-    }, delayDuration);
-  };
-  const hide = () => {
-    clearTimeout(timer.current);
-    setOpen(false);
-  };
-  return (
-    <span ref={anchor} className="hv-tooltip-trigger" aria-describedby={open ? id : undefined} onMouseEnter={show} onMouseLeave={hide} onFocus={show} onBlur={hide} onPointerDown={hide}>
-      {children}
-      {open &&
-        createPortal(
-          <div id={id} role="tooltip" data-align="start" className={cn('hv-tooltip', className)} style={{ position: 'fixed', left: box?.left ?? 0, top: (box?.top ?? 0) - 4, transform: 'translateY(-100%)' }}>
-            {title}
-          </div>,
-          document.body,
-        )}
-    </span>
-  );
-}
-
-// --- popover ----------------------------------------------------------------------------------
-
-/**
- * A floating surface under `anchor`, aligned to its end. Escape and a press outside both the
- * surface and the anchor close it.
- */
-export function Popover({ open, onOpenChange, anchor, children, className }: { open: boolean; onOpenChange(open: boolean): void; anchor: RefObject<HTMLElement | null>; children: ReactNode; className?: string }) {
-  const surface = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<CSSProperties>({ visibility: 'hidden' });
-  useLayoutEffect(() => {
-    if (!open) return;
-    const put = () => {
-      const a = anchor.current?.getBoundingClientRect();
-      const width = surface.current?.offsetWidth ?? 0;
-      if (!a) return;
-      setPlace({ position: 'fixed', top: Math.round(a.bottom + 4), left: Math.round(Math.max(8, a.right - width)), visibility: 'visible' });
-    };
-    put();
-    window.addEventListener('resize', put);
-    return () => window.removeEventListener('resize', put);
-  }, [open, anchor]);
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) {
-        e.preventDefault();
-        onOpenChange(false);
-      }
-    };
-    const onPress = (e: PointerEvent) => {
-      const target = e.target as Node;
-      if (surface.current?.contains(target) || anchor.current?.contains(target)) return;
-      onOpenChange(false);
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('pointerdown', onPress, true);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('pointerdown', onPress, true);
-    };
-  }, [open, onOpenChange, anchor]);
-  if (!open) return null;
-  return createPortal(
-    <div ref={surface} className={cn('hv-popover z-popover', className)} style={place} data-hv-overlay-wrapper="">
-      {children}
-    </div>,
-    document.body,
-  );
-}
+// --- popover body ---------------------------------------------------------------------------
 
 export function SettingsPopover({ className, width = 320, children }: { className?: string; width?: number; children: ReactNode }) {
   return (

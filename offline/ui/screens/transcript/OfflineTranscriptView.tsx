@@ -3,8 +3,8 @@
 // own auto-scrolling pane.
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { CopyIcon, DownloadIcon, SettingsIcon, TextStyleIcon, cn } from '../../kit';
-import { IconLabelButton, NumberStepper, Popover, SettingsPopover, SettingsRow, SettingsSection } from '../kitStandIns';
+import { CopyIcon, DownloadIcon, Popover, PopoverContent, PopoverTrigger, SettingsIcon, TextStyleIcon, cn } from '../../kit';
+import { IconLabelButton, NumberStepper, SettingsPopover, SettingsRow, SettingsSection } from '../kitStandIns';
 import { ScrollToBottomButton, useTranscriptAutoScroll, watchViewportSettle } from './autoScroll';
 import { offlineLanguageCode } from './detailFormat';
 import { paneLayoutDependency, resolveLaneDisplay, resolveMessageDisplay, type TranscriptMessage } from './messageModel';
@@ -195,7 +195,6 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
   const [layoutChanging, setLayoutChanging] = useState(false);
   const chunkSpacing = useChunkSpacing();
   const root = useRef<HTMLDivElement>(null);
-  const trigger = useRef<HTMLButtonElement>(null);
   const previous = useRef<readonly TranscriptMessage[]>([]);
 
   useEffect(() => storeAppearance({ layout, original, fontSize, sourceColor, translationColor }), [layout, original, fontSize, sourceColor, translationColor]);
@@ -251,22 +250,22 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
 
   return (
     <div className="offline-transcript" ref={root}>
-      <div className="text-channel-toolkit-container">
-        <div className="text-channel-toolkit">
-          {snapshot.onAudioSettings && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<SettingsIcon />} label={m('text-channel/settings', 'Settings')} onClick={snapshot.onAudioSettings} />}
-          {snapshot.onExport && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<DownloadIcon />} label={m('download', 'Download')} onClick={snapshot.onExport} />}
-          <IconLabelButton
-            ref={trigger}
-            className="text-channel-toolkit-icon-button chatsetting-trigger"
-            icon={<TextStyleIcon />}
-            ariaLabel={m('text-channel/text-style', 'Text Style')}
-            label={m('text-channel/text-style-short', 'Text')}
-            aria-expanded={popoverOpen}
-            onClick={() => setPopoverOpen((open) => !open)}
-          />
+      <Popover open={popoverOpen} onOpenChange={(open) => setPopoverOpen(open)}>
+        <div className="text-channel-toolkit-container">
+          <div className="text-channel-toolkit">
+            {snapshot.onAudioSettings && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<SettingsIcon />} label={m('text-channel/settings', 'Settings')} onClick={snapshot.onAudioSettings} />}
+            {snapshot.onExport && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<DownloadIcon />} label={m('download', 'Download')} onClick={snapshot.onExport} />}
+            <PopoverTrigger asChild>
+              <IconLabelButton
+                className="text-channel-toolkit-icon-button chatsetting-trigger"
+                icon={<TextStyleIcon />}
+                ariaLabel={m('text-channel/text-style', 'Text Style')}
+                label={m('text-channel/text-style-short', 'Text')}
+              />
+            </PopoverTrigger>
+          </div>
         </div>
-      </div>
-      <Popover open={popoverOpen} onOpenChange={setPopoverOpen} anchor={trigger}>
+        <PopoverContent align="end" surface="none">
         <SettingsPopover className="chatsetting" width={320}>
           {snapshot.onCopy && (
             <SettingsSection>
@@ -329,6 +328,7 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
             tooltip={m('text-channel/vertical-split-transcript-tooltip', 'Shows original STT above translated text in separate transcript panes.')}
           />
         </SettingsPopover>
+        </PopoverContent>
       </Popover>
       <div className={cn('text-chat-history text-chat-history--side-by-side', dual && layout === 'vertical-split' && 'text-chat-history--vertical-split')} style={{ '--text-chat-chunk-spacing-extra': `${extra}px` } as CSSProperties}>
         <div className="text-chat-history__side-by-side-grid" style={gridStyle}>

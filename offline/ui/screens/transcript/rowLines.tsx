@@ -2,9 +2,8 @@
 // while it is awaited), the text piece with links and cutting, and the focus guard of a row that
 // carries a menu. Texts reach the document as text nodes only.
 import { useEffect, type ReactNode, type RefObject } from 'react';
-import { cn } from '../../kit';
+import { cn, TooltipContent, TooltipProvider, TooltipRoot, TooltipTrigger } from '../../kit';
 import { debugLog } from '../../diagnostics';
-import { Tooltip } from '../kitStandIns';
 import {
   isTranslationExpected,
   messageTimeMs,
@@ -86,9 +85,16 @@ export function MessageText({ text, msgListLen, showTooltips, textFontSize, colo
         const cut = showTooltips ? cutPart(part.text, msgListLen) : undefined;
         if (cut === undefined) return <span key={i}>{part.text}</span>;
         return (
-          <Tooltip key={i} title={part.text} delayDuration={500} className="pipChatTooltip">
-            <span>{cut}</span>
-          </Tooltip>
+          <TooltipProvider key={i} delayDuration={500}>
+            <TooltipRoot>
+              <TooltipTrigger asChild>
+                <span>{cut}</span>
+              </TooltipTrigger>
+              <TooltipContent align="start" className="pipChatTooltip">
+                {part.text}
+              </TooltipContent>
+            </TooltipRoot>
+          </TooltipProvider>
         );
       })}
     </span>

@@ -126,7 +126,7 @@ test('row text: 130 wide characters are cut with "..." and shown whole in the to
   const wide = (n: number) => 'あ'.repeat(n);
   expect(await page.locator('#cut').textContent()).toBe(`${wide(130)}...`);
   expect(await page.locator('#whole').textContent()).toBe(wide(120));
-  await page.locator('#cut span span span').hover();
+  await page.locator('#cut .messageContainer > span').hover();
   const tooltip = page.locator('[role="tooltip"].pipChatTooltip');
   await tooltip.waitFor({ timeout: 2000 });
   expect(await tooltip.textContent()).toBe(wide(130));
