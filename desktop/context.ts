@@ -16,6 +16,14 @@ export interface DesktopPaths {
   pages: string;
   /** The bridge script every bridged page runs first. */
   bridgeScript: string;
+  /** The built offline page ("index.html" of the offline page's folder). */
+  offlinePage?: string;
+  /** The offline page's bridge script (`offline`). */
+  offlineBridgeScript?: string;
+  /** The runtime worker threads' entry. */
+  offlineWorkerScript?: string;
+  /** The local model runtime module the main thread and the worker threads load. */
+  offlineRuntimeModule?: string;
 }
 
 export type DesktopState = AppGlobalState<ShellWindow, unknown>;

@@ -93,6 +93,10 @@ export function defaultDesktopPaths(appBase: string): DesktopPaths {
     resources: join(appBase, 'resources'),
     pages: join(appBase, 'dist', 'pages'),
     bridgeScript: join(appBase, 'dist', 'desktop', 'bridge', 'pageBridge.js'),
+    offlinePage: join(appBase, 'dist', 'offline', 'index.html'),
+    offlineBridgeScript: join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
+    offlineWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'worker.js'),
+    offlineRuntimeModule: join(appBase, 'resources', 'native', 'local-model-runtime.node'),
   };
 }
 

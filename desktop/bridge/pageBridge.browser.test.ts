@@ -198,7 +198,7 @@ describe('the page bridge', () => {
       const w = window as unknown as TestWindow;
       const offline = w.halvora.offline!;
       const answers = [
-        await offline.setScope({ accountId: 'a', workspaceId: 'w', offlineEnabled: true }),
+        await offline.setScope({ accountId: 7, workspaceId: 3, offlineEnabled: true }),
         await offline.open(),
         await offline.attach({ x: 1, y: 2, width: 3, height: 4, theme: 'dark', visible: true }),
         await offline.detach(),
@@ -216,7 +216,7 @@ describe('the page bridge', () => {
     expect(result.opens).toEqual(['first', 'second', 'second']);
     expect(result.frozen).toBe(true);
     expect(result.invokes).toEqual([
-      ['halvora-offline', ['scope', { accountId: 'a', workspaceId: 'w', offlineEnabled: true }]],
+      ['halvora-offline', ['scope', { accountId: 7, workspaceId: 3, offlineEnabled: true }]],
       ['halvora-offline', ['open']],
       ['halvora-offline', ['attach', { x: 1, y: 2, width: 3, height: 4, theme: 'dark', visible: true }]],
       ['halvora-offline', ['detach']],

@@ -137,6 +137,11 @@ export class OfflineSession {
     return copyOptions(this.current);
   }
 
+  /** A change of languages is under way. */
+  get isUpdating(): boolean {
+    return this.updating;
+  }
+
   get closed(): boolean {
     return this.isClosed;
   }

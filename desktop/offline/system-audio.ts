@@ -213,6 +213,11 @@ export class OfflineSystemAudio {
     this.endOnItsOwn(this.capture);
   }
 
+  /** A computer-audio lease is open. */
+  get leaseOpen(): boolean {
+    return this.capture !== null;
+  }
+
   /** The offline view grants the page desktop capture only while this holds. */
   allowsDesktopCapture(): boolean {
     return this.capture?.strategy === 'chromium-loopback';

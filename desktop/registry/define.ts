@@ -148,3 +148,15 @@ export function requireBoolean(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean') throw new TypeError(`${what} must be a boolean.`);
   return value;
 }
+
+/**
+ * A channel whose handler checks its callers itself and rejects a refused call with its code
+ * (the offline host's invoke channel, whose two kinds of caller no `SenderAccess` describes).
+ */
+export function registerSelfGatedHandler(ctx: DesktopContext, channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
+  const { ipc } = ctx.shell;
+  let noted = registeredChannels.get(ipc);
+  if (!noted) registeredChannels.set(ipc, (noted = new Set()));
+  noted.add(channel);
+  ipc.handle(channel, handler);
+}

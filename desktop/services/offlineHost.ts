@@ -15,11 +15,14 @@ export type OfflineLauncherErrorCode =
   | 'main_window_unavailable'
   | 'invalid_offline_bounds';
 
-/** The argument of "scope"; none clears it. */
+/**
+ * The argument of "scope"; none clears it. Ids are safe integers above 0; accountId null is a
+ * guest, for whom the feature stays off.
+ */
 export interface OfflineAccountScope {
-  accountId?: string | null;
-  workspaceId?: string | null;
-  offlineEnabled?: boolean;
+  accountId: number | null;
+  workspaceId: number;
+  offlineEnabled: boolean;
 }
 
 /** The argument of "attach": the page's inline area in page units. */

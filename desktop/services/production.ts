@@ -14,7 +14,12 @@ import { autoProxy } from '../network/proxy';
 import { getSignInPrompts } from '../network/signInPrompts';
 import { createStandInDelegates, type RegistryDelegates } from '../registry/delegates';
 import { desktopControlFor } from '../remoteControl';
-import { createMacSystemAudioDelegate, createWindowsSystemAudioDelegate, invalidateMacAudioExclusionAfterProcessExit } from '../systemAudio';
+import {
+  collectAudioExclusionPids,
+  createMacSystemAudioDelegate,
+  createWindowsSystemAudioDelegate,
+  invalidateMacAudioExclusionAfterProcessExit,
+} from '../systemAudio';
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
 import { createWindowsUserTasks } from '../taskbar/userTasks';
 import { clearMenuBarTimer, createTrayController, createTrayDelegate } from '../tray';
@@ -22,7 +27,8 @@ import { createAuxiliaryWindows } from '../windows';
 import type { UpdateClient } from '../../platform/shell/updateClient';
 import { getMeetingBotReminder } from '../reminder';
 import { createVersionReports, getUpdateService } from '../updates';
-import { createStandInNeighbours, createStandInOfflineHost } from './standIns';
+import { createOfflineWindow } from '../offline/offlineWindow';
+import { createStandInNeighbours } from './standIns';
 
 export interface ProductionServiceOptions {
   /** The auto-update client of the shell adapter; a run without one never updates. */
@@ -35,7 +41,7 @@ export function createProductionServices(ctx: DesktopContext, options: Productio
   const reminder = getMeetingBotReminder(ctx);
   return {
     auxiliaryWindows: createAuxiliaryWindows(ctx, { getActiveWindow: () => getActiveWindow(ctx) }),
-    offlineHost: createStandInOfflineHost(),
+    offlineHost: createOfflineWindow(ctx, { collectAudioExclusionPids }),
     neighbours: {
       ...createStandInNeighbours(ctx),
       createTrayController: (mainWindow, disconnectedIcon) => createTrayController(ctx, mainWindow, disconnectedIcon),

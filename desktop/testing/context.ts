@@ -38,6 +38,10 @@ export function testPaths(): DesktopPaths {
     resources: '/opt/halvora/resources',
     pages: '/opt/halvora/dist/pages',
     bridgeScript: '/opt/halvora/dist/desktop/bridge/pageBridge.js',
+    offlinePage: '/opt/halvora/dist/offline/index.html',
+    offlineBridgeScript: '/opt/halvora/dist/desktop/offline/offlineBridge.js',
+    offlineWorkerScript: '/opt/halvora/dist/desktop/offline/worker.js',
+    offlineRuntimeModule: '/opt/halvora/resources/native/local-model-runtime.node',
   };
 }
 

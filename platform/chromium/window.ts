@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
+import type { NativeImage } from '../shell/misc';
 import type { Rectangle } from '../shell/screen';
 import type {
   ContentView,
@@ -31,6 +32,7 @@ import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/
 import { interceptAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
 import { MAX_URL_CHARS } from './limits';
+import { HostImages } from './misc';
 import { navigationStartOfFrameEvent, type FrameStartedNavigating } from './navigationStart';
 import { parseNetError } from './netErrors';
 import {
@@ -313,6 +315,27 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
           })
         : d.session.send('Emulation.clearDeviceMetricsOverride'),
     );
+  }
+
+  /**
+   * A screenshot of the rectangle through the DevTools protocol, drawn from the page's surface:
+   * a view or window the client keeps hidden is not shown for it.
+   */
+  async capturePage(rect?: Rectangle, _options?: { stayHidden?: boolean }): Promise<NativeImage> {
+    this.alive();
+    const driver = await this.driverReady;
+    if (driver.crashed || this.destroyed) throw new Error('The page is gone.');
+    const clip = rect
+      ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height), scale: 1 }
+      : undefined;
+    const { data } = await driver.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true, ...(clip ? { clip } : {}) });
+    return new HostImages().createFromBuffer(Buffer.from(data, 'base64'));
+  }
+
+  /** The host never zooms a page; the user's own zoom keys are not read back. */
+  getZoomFactor(): number {
+    this.alive();
+    return 1;
   }
 
   // Host side.

@@ -334,6 +334,13 @@ export interface ShellWebContents extends Emitter<WebContentsEvents> {
   isAudioMuted(): boolean;
   enableDeviceEmulation(parameters: DeviceEmulationParameters): void;
   disableDeviceEmulation(): void;
+  /**
+   * An image of the page's rectangle (page pixels; the whole page without one). With `stayHidden`
+   * a hidden view or window is drawn without being shown.
+   */
+  capturePage(rect?: Rectangle, options?: { stayHidden?: boolean }): Promise<NativeImage>;
+  /** The page's zoom factor (1 at 100 %). */
+  getZoomFactor(): number;
   /** The page settings this page was created with. */
   getPageSettings(): Readonly<PageSettings>;
   /** The frames of the page, top frame first. */

@@ -12,6 +12,7 @@ export class FakeClock implements Clock {
   private current: number;
   private nextId = 1;
   private timers = new Map<number, Timer>();
+  private unrefs = new Set<number>();
 
   constructor(start = Date.UTC(2026, 0, 1)) {
     this.current = start;
@@ -23,6 +24,18 @@ export class FakeClock implements Clock {
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
     return this.add(fn, ms);
+  }
+
+  /** Fires like `setTimeout`; the handle is listed by `isUnref`. */
+  setUnrefTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = this.add(fn, ms);
+    this.unrefs.add(handle as unknown as number);
+    return handle;
+  }
+
+  /** Test view: the timer was made with `setUnrefTimeout` and is still pending. */
+  isUnref(handle: TimerHandle | undefined | null): boolean {
+    return handle != null && this.unrefs.has(handle as unknown as number) && this.timers.has(handle as unknown as number);
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {

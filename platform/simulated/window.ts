@@ -1,5 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../shell/clock';
+import type { NativeImage } from '../shell/misc';
+import type { Rectangle } from '../shell/screen';
 import type {
   ContentView,
   InputEvent,
@@ -20,6 +22,7 @@ import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow } from '../common/windowTraits';
 import { cancellableEvent } from './emitter';
+import { SimImage } from './misc';
 import type { SimSession, SimSessions } from './session';
 
 export { LoadError } from '../common/errors';
@@ -170,6 +173,42 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
   close(options: { waitForBeforeUnload?: boolean } = {}): void {
     this.closeRequests.push({ ...options });
     if (!this.destroyed) this.destroy();
+  }
+
+  /** Test control: the page's zoom factor. */
+  zoomFactor = 1;
+  getZoomFactor(): number {
+    this.alive();
+    return this.zoomFactor;
+  }
+
+  /** Every capture asked of this page, in order. */
+  readonly captureRequests: { rect: Rectangle | null; stayHidden: boolean }[] = [];
+  /** Test control: captures wait until `releaseCaptures`. */
+  holdCaptures = false;
+  /** Test control: the next capture fails with this. */
+  failNextCaptureWith: Error | null = null;
+  private heldCaptures: (() => void)[] = [];
+  capturePage(rect?: Rectangle, options: { stayHidden?: boolean } = {}): Promise<NativeImage> {
+    this.alive();
+    this.captureRequests.push({ rect: rect ? { ...rect } : null, stayHidden: options.stayHidden === true });
+    const failure = this.failNextCaptureWith;
+    this.failNextCaptureWith = null;
+    const image = new SimImage(rect?.width ?? 800, rect?.height ?? 600);
+    if (failure) return Promise.reject(failure);
+    if (!this.holdCaptures) return Promise.resolve(image);
+    return new Promise((resolve, reject) =>
+      this.heldCaptures.push(() => (this.destroyed ? reject(new Error('The page was closed during the capture.')) : resolve(image))),
+    );
+  }
+  /** Test control: held captures finish, oldest first; answers how many. */
+  releaseCaptures(count = Infinity): number {
+    const released = this.heldCaptures.splice(0, count);
+    for (const finish of released) finish();
+    return released.length;
+  }
+  get pendingCaptures(): number {
+    return this.heldCaptures.length;
   }
 
   // Implementation and test side.
