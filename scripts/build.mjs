@@ -3,7 +3,7 @@
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
@@ -62,6 +62,11 @@ export async function buildIfStale({ force = false } = {}) {
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
     copyFileSync(join(root, rel), join(out, rel));
+  }
+  // Until the offline page has a source of its own, the offline view shows a stand-in page.
+  if (!existsSync(join(root, 'offline', 'index.html'))) {
+    mkdirSync(join(out, 'offline'), { recursive: true });
+    copyFileSync(join(root, 'desktop', 'offline', 'placeholderPage.html'), join(out, 'offline', 'index.html'));
   }
   await Promise.all([
     ...bundles.map((b) =>
