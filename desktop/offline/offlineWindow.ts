@@ -99,6 +99,8 @@ export interface OfflineWindowController extends OfflineHost {
   readonly speechOutput: OfflineSpeechOutput;
   readonly root: string;
   readonly localPage: string;
+  /** The model store, created on first use. */
+  modelStore(): ModelStore;
   /** The stop sequence. */
   stop(): Promise<void>;
   /** The dispatcher of the page commands (without the envelope). */
@@ -526,6 +528,7 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
       return rootFolder();
     },
     localPage: paths.page,
+    modelStore,
     stop,
     command,
     scopeSettled: () => scopeChanges.catch(() => undefined),
