@@ -37,38 +37,6 @@ import { readFile } from 'node:fs/promises';
 export const OFFLINE_PARTITION = 'persist:halvora-offline';
 const MAX_PREFERENCES_BYTES = 64 * 1024;
 
-/** The 29 page commands the offline page's bridge lets through. */
-export const OFFLINE_PAGE_COMMANDS = [
-  'return-to-app',
-  'capture-started',
-  'capture-ended',
-  'capture-diagnostic',
-  'inventory',
-  'catalog',
-  'install',
-  'cancel-download',
-  'remove-model',
-  'preferences',
-  'start',
-  'configure-session',
-  'audio',
-  'preview',
-  'discard-preview',
-  'stop',
-  'history',
-  'read-log',
-  'delete-log',
-  'audio-replay',
-  'export',
-  'export-audio',
-  'copy-transcript',
-  'microphone-permission',
-  'system-audio-start',
-  'system-audio-stop',
-  'speech-start',
-  'speech-text',
-  'speech-stop',
-] as const;
 
 /** The answer to every page command that passed the gate. */
 export type OfflineCommandResult = { ok: true; value?: unknown } | { ok: false; error: string };
