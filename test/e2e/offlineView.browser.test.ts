@@ -106,6 +106,11 @@ test('the gate from real frames: the hosted page\'s sub-frame, its page commands
   expect(await run(mainPage(), invoke('feature-status'))).toEqual({ ok: true });
   expect(await run(mainPage(), invoke('inventory'))).toEqual({ failed: 'untrusted_offline_window' });
 
+  // The same server under another name is another origin.
+  await mainPage().loadURL(`${server.origin.replace('127.0.0.1', 'localhost')}/index.html`);
+  await poll(mainPage, 'location.hostname === "localhost" && typeof window.halvora === "object"', 'the page at another origin');
+  expect(await run(mainPage(), invoke('feature-status'))).toEqual({ failed: 'untrusted_origin' });
+
   await mainPage().loadFile(join(served, 'pages', 'serverConnectionError.html'), { query: { locale: 'en' } });
   await poll(mainPage, 'typeof window.halvora === "object"', 'the connection-error page');
   expect(await run(mainPage(), invoke('attach', { x: 0, y: 0, width: 10, height: 10 }))).toEqual({ failed: 'untrusted_origin' });
