@@ -1,0 +1,1 @@
+export { CompatTag, EmptyState, TableEmptyState, type CompatTagProps, type EmptyStateProps } from './EmptyState';

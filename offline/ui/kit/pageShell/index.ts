@@ -1,0 +1,1 @@
+export { LiveTranslationControls, PageShell, pageShellVariantClasses, type PageShellProps, type PageShellVariant } from './PageShell';
