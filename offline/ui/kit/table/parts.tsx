@@ -84,6 +84,8 @@ const ignoreChange = () => undefined;
  */
 export function TableRowCheckbox({ type, checked, inputProps = {}, onToggle }: TableRowCheckboxProps) {
   const input = useRef<HTMLInputElement>(null);
+  const latestChecked = useRef(checked);
+  latestChecked.current = checked;
   const disabled = !!inputProps.disabled;
   const onClick = (event: ReactMouseEvent<HTMLLabelElement>) => {
     event.preventDefault();
@@ -91,6 +93,11 @@ export function TableRowCheckbox({ type, checked, inputProps = {}, onToggle }: T
     if (disabled) return;
     input.current?.focus({ preventScroll: true });
     onToggle(type === 'radio' ? true : !checked, event.nativeEvent, event.detail !== 0);
+    // A cancelled click puts the box back after dispatch, over a state the caller may already
+    // have rendered during it: set it again once the click is over.
+    setTimeout(() => {
+      if (input.current) input.current.checked = latestChecked.current;
+    }, 0);
   };
   return (
     <label className={cn('stable-table__checkbox-wrapper', disabled && 'stable-table__checkbox-wrapper--disabled')} onClick={onClick}>
