@@ -2,6 +2,7 @@
 // model: counts first, then a timeline that prints the surrounding context (route, workspace,
 // voice channel, connection states) only when it changes and folds runs of identical events.
 // Pure: it reads the events and returns text.
+import { categoryDebugLabels, commonDebugLabels, ROUTE_KEYS, STATUS_KEYS, type LabelTable } from './debugFormat';
 
 /** The fields of a captured debug event that the digest reads. */
 export interface DigestEvent {
@@ -24,7 +25,7 @@ const SEARCH_DEPTH = 4;
 const SEARCH_ENTRIES = 24;
 const TOP_ROWS = 8;
 
-type KeyTable = readonly (readonly [label: string, keys: readonly string[]])[];
+type KeyTable = LabelTable;
 
 export const digestEventPrefixes: Readonly<Record<string, readonly string[]>> = {
   'audio-extraction': ['audioExtraction.'],
@@ -39,99 +40,31 @@ export const digestEventPrefixes: Readonly<Record<string, readonly string[]>> = 
   'workspace-loading': ['workspace.'],
 };
 
-const ROUTE_KEYS = ['pathname', 'path', 'route', 'url', 'href'];
-const STATUS_KEYS = ['status', 'recoveryStatus', 'connectionStatus'];
-const WORKSPACE_KEYS = ['workspaceId', 'currentWorkspaceId'];
-const VOICE_CHANNEL_KEYS = ['voiceChannelId', 'currentVoiceChannelId', 'activeVoiceChannelId'];
+// The body's labels are the recorder's console labels; the digest shows a narrower set for the
+// virtual office.
+export const digestCommonKeys: KeyTable = commonDebugLabels;
+
+const DIGEST_CATEGORIES = [
+  'audio-extraction', 'backend-event', 'desktop-ipc', 'livekit', 'media-device', 'socket', 'transcription', 'virtual-office',
+  'voice-join', 'workspace-loading',
+];
+const VIRTUAL_OFFICE_DIGEST_LABELS = new Set(['workspaceId', 'voiceChannelId', 'objectId', 'objectType', 'operation', 'zoom']);
+
+export const digestCategoryKeys: Readonly<Record<string, KeyTable>> = Object.fromEntries(
+  DIGEST_CATEGORIES.map((category) => {
+    const labels = categoryDebugLabels[category] ?? [];
+    return [category, category === 'virtual-office' ? labels.filter(([label]) => VIRTUAL_OFFICE_DIGEST_LABELS.has(label)) : labels];
+  }),
+);
 
 export const digestContextKeys: KeyTable = [
   ['route', ROUTE_KEYS],
   ['workspace', ['workspaceId', 'currentWorkspaceId', 'w']],
   ['workspaceHash', ['workspaceHash', 'workspaceShortId', 'currentWorkspaceShortId', 'ws']],
-  ['voiceChannel', VOICE_CHANNEL_KEYS],
+  ['voiceChannel', ['voiceChannelId', 'currentVoiceChannelId', 'activeVoiceChannelId']],
   ['mode', ['screenMode', 'mode']],
   ['auth', ['authenticated']],
 ];
-
-export const digestCommonKeys: KeyTable = [
-  ['path', ROUTE_KEYS],
-  ['type', ['type', 'eventType', 'socketEvent']],
-  ['handler', ['handler']],
-  ['channel', ['channel']],
-  ['boundary', ['boundary']],
-  ['reason', ['reason']],
-  ['status', STATUS_KEYS],
-  ['banner', ['visibleBannerKind']],
-  ['mode', ['screenMode', 'mode']],
-  ['durationMs', ['durationMs']],
-  ['message', ['message']],
-];
-
-export const digestCategoryKeys: Readonly<Record<string, KeyTable>> = {
-  'audio-extraction': [
-    ['workspaceId', WORKSPACE_KEYS],
-    ['voiceChannelId', VOICE_CHANNEL_KEYS],
-    ['textChannelId', ['textChannelId', 'resolvedTextChannelId']],
-    ['language', ['language', 'inputLanguage', 'outputLanguage', 'sttLanguage']],
-    ['provider', ['provider', 'sttProvider']],
-    ['sttEnabled', ['sttEnabled', 'isSpeechToTextEnabled']],
-  ],
-  'backend-event': [
-    ['workspaceId', ['workspaceId', 'currentWorkspaceId', 'w']],
-    ['workspaceHash', ['workspaceHash', 'workspaceShortId', 'ws']],
-    ['userId', ['userId', 'currentUserId', 'u']],
-    ['voiceChannelId', VOICE_CHANNEL_KEYS],
-    ['textChannelId', ['textChannelId', 'currentTextChannelId']],
-    ['socketId', ['socketId']],
-    ['error', ['error', 'errorCode', 'errorMessage']],
-  ],
-  'desktop-ipc': [
-    ['success', ['success', 'ok']],
-    ['window', ['window', 'windowName', 'targetWindow']],
-  ],
-  livekit: [
-    ['room', ['room', 'roomName']],
-    ['identity', ['identity', 'participantIdentity']],
-    ['connected', ['connected', 'isConnected']],
-  ],
-  'media-device': [
-    ['deviceId', ['deviceId', 'selectedDeviceId']],
-    ['deviceKind', ['kind', 'deviceKind']],
-    ['stream', ['streamKind', 'stream']],
-  ],
-  socket: [
-    ['connected', ['connected', 'isConnected']],
-    ['socketId', ['socketId', 'id']],
-    ['recovery', ['recoveryStatus']],
-    ['workspaceId', WORKSPACE_KEYS],
-  ],
-  transcription: [
-    ['language', ['language', 'fromLanguage', 'toLanguage', 'sttLanguage']],
-    ['provider', ['provider', 'sttProvider']],
-    ['textChannelId', ['textChannelId', 'resolvedTextChannelId']],
-    ['socketReady', ['socketReady', 'sttSocketReady']],
-  ],
-  'virtual-office': [
-    ['workspaceId', WORKSPACE_KEYS],
-    ['voiceChannelId', VOICE_CHANNEL_KEYS],
-    ['objectId', ['objectId', 'virtualOfficeObjectId']],
-    ['objectType', ['objectType', 'type']],
-    ['operation', ['operation', 'action']],
-    ['zoom', ['zoom', 'scale']],
-  ],
-  'voice-join': [
-    ['workspaceId', WORKSPACE_KEYS],
-    ['voiceChannelId', VOICE_CHANNEL_KEYS],
-    ['targetVoiceChannelId', ['targetVoiceChannelId', 'requestedVoiceChannelId']],
-  ],
-  'workspace-loading': [
-    ['workspaceId', WORKSPACE_KEYS],
-    ['workspaceHash', ['workspaceHash', 'workspaceShortId', 'ws']],
-    ['voiceChannelId', VOICE_CHANNEL_KEYS],
-    ['phase', ['phase', 'loadingPhase']],
-    ['objectCount', ['objectCount', 'objectsCount', 'loadedObjectCount']],
-  ],
-};
 
 export const digestCountKeys: KeyTable = [
   ['memberCount', ['workspaceMemberCount', 'memberCount']],
