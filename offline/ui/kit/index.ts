@@ -18,3 +18,5 @@ export * from './pagination';
 export * from './table';
 export * from './pageShell';
 export * from './modal';
+export * from './controls';
+export * from './select';

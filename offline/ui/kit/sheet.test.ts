@@ -46,6 +46,10 @@ describe('kit sheet', () => {
     const setByElements = ['--hv-icon-size', '--icon-size', '--hv-search-input-height', '--hv-search-input-radius'].concat(
       ['bg', 'shadow', 'top-size', 'bottom-size'].map((p) => `--hv-scroll-affordance-${p}`),
       ['available', 'collision', 'max', 'viewport'].map((p) => `--hv-overlay-${p}-height`),
+      // Switch sizes and the page's overrides of switch, select, popover and spinner looks.
+      ['width', 'height', 'padding'].map((p) => `--hv-toggle-switch-${p}`),
+      ['bg', 'bg-checked', 'danger-bg-checked', 'neutral-bg-checked', 'border', 'border-hover', 'knob-bg', 'knob-text', 'knob-border', 'knob-bg-checked', 'knob-text-checked', 'knob-border-checked'].map((p) => `--hv-toggle-${p}`),
+      ['--hv-select-popup-max-height', '--hv-select-inline-popup-max-height', '--hv-settings-popover-width', '--hv-control-spinner-size', '--hv-overlay-positioner-z-index'],
     );
     const missing = [...read].filter((name) => !defined.has(name!) && !setByElements.includes(name!));
     expect(missing).toEqual([]);

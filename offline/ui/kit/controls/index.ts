@@ -1,0 +1,5 @@
+// Buttons and form controls: the compatibility button and its tables, switches, the stepper,
+// chips, the text colour palette and grid, the settings layout and the small session-bar controls.
+export * from './compatButtonTables';
+export { CompatButton, compatButtonClassName, type CompatButtonProps } from './CompatButton';
+export { fieldChipClassName, fieldChipRemoveClassName } from './fieldChip';
