@@ -20,3 +20,4 @@ export * from './pageShell';
 export * from './modal';
 export * from './controls';
 export * from './select';
+export * from './colorPicker';

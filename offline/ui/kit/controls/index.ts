@@ -3,3 +3,11 @@
 export * from './compatButtonTables';
 export { CompatButton, compatButtonClassName, type CompatButtonProps } from './CompatButton';
 export { fieldChipClassName, fieldChipRemoveClassName } from './fieldChip';
+export { IconLabelButton, iconLabelButtonLayouts, type IconLabelButtonLayout, type IconLabelButtonProps } from './IconLabelButton';
+export * from './ToggleSwitch';
+export { NumberStepper, type NumberStepperProps } from './NumberStepper';
+export * from './textColorPresets';
+export { TextColorPresetGrid, textColorGridStep, type TextColorPresetGridProps } from './TextColorPresetGrid';
+export * from './SettingsLayout';
+export * from './sessionControls';
+export { useKitIntl } from './kitIntl';

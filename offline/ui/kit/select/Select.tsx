@@ -4,7 +4,6 @@
 // options: arrows, Enter and Space only open; a pick takes a pointer.
 import {
   useCallback,
-  useContext,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -17,8 +16,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { IntlContext, type IntlShape } from 'react-intl';
-import { getCurrentPageIntl } from '../../i18n';
+import type { IntlShape } from 'react-intl';
+import { useKitIntl } from '../controls/kitIntl';
 import { cn } from '../cn';
 import { fieldChipClassName, fieldChipRemoveClassName } from '../controls/fieldChip';
 import { SelectArrowIcon } from '../icons';
@@ -144,7 +143,7 @@ function passThrough(props: SelectProps): Record<string, unknown> {
 
 /** A provider's formatter when there is one, else the page's current one, read at render. */
 export function useSelectIntl(): IntlShape {
-  return useContext(IntlContext) ?? getCurrentPageIntl();
+  return useKitIntl();
 }
 
 function useControllable<T>(controlled: T | undefined, isControlled: boolean, initial: () => T): [T, (next: T) => void] {

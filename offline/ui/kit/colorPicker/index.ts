@@ -1,0 +1,2 @@
+// The text colour picker control and its constants.
+export * from './ColorPicker';
