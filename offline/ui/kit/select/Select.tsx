@@ -185,7 +185,8 @@ function useShared(props: SelectProps, listMode: boolean): Shared & { visible: S
   }, [setOwnSearch]);
   const wrapperRef = useRef<HTMLDivElement | null>(null);
   const popupRef = useRef<HTMLDivElement | null>(null);
-  const visible = filterSelectOptions(options, search, props.filterOption, props.optionFilterProp, listMode, intl);
+  // Filters (a caller's function included) run only while the popup is asked for.
+  const visible = open ? filterSelectOptions(options, search, props.filterOption, props.optionFilterProp, listMode, intl) : [];
   const notFound = resolveNotFoundContent(props.notFoundContent, intl);
   return { intl, options, optionMap, open, setOpen, search, setSearch, wrapperRef, popupRef, visible, notFound };
 }

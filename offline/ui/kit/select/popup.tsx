@@ -40,6 +40,24 @@ export function trackSelectPopupStyle(open: boolean, triggerRef: RefObject<HTMLE
 }
 export const useSelectPopupStyle = trackSelectPopupStyle;
 
+// The target of the latest press anywhere in the page. A popup may open over part of its control
+// (a short viewport): the click that ends the opening press then lands on a common ancestor, and
+// must not count as a press outside.
+let lastPressTarget: EventTarget | null = null;
+let pressRecorderInstalled = false;
+function installPressRecorder(): void {
+  if (pressRecorderInstalled || typeof document === 'undefined') return;
+  pressRecorderInstalled = true;
+  const recordPress = (event: Event) => (lastPressTarget = event.target);
+  document.addEventListener('pointerdown', recordPress, true);
+  document.addEventListener('mousedown', recordPress, true);
+}
+
+function pressBeganIn(elements: ReadonlyArray<Element | null>): boolean {
+  const target = lastPressTarget;
+  return target instanceof Node && elements.some((element) => element?.contains(target));
+}
+
 export interface SelectDismissOptions {
   closeOnOutsidePressDelayMs?: number;
 }
@@ -58,10 +76,15 @@ export function useSelectDismiss(open: boolean, setOpen: (open: boolean) => void
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
+  installPressRecorder();
+  const insideElements = () => {
+    const own = [triggerRef.current, popupRef.current];
+    return pressBeganIn(own) ? [...own, document.documentElement] : own;
+  };
   useDismiss({
     open,
     outsidePress: !(delay > 0),
-    inside: () => [triggerRef.current, popupRef.current],
+    inside: insideElements,
     onDismiss: () => {
       cancel();
       setOpenRef.current(false);
@@ -73,7 +96,7 @@ export function useSelectDismiss(open: boolean, setOpen: (open: boolean) => void
       if (event.defaultPrevented) return;
       const target = event.target;
       if (!(target instanceof Node)) return;
-      if (triggerRef.current?.contains(target) || popupRef.current?.contains(target)) return;
+      if (insideElements().some((element) => element?.contains(target))) return;
       cancel();
       timer.current = setTimeout(() => {
         timer.current = undefined;
