@@ -23,7 +23,7 @@ import {
   type ModalSize,
 } from './constants';
 import { DialogParts } from './DialogParts';
-import { FooterButton, type FooterButtonProps } from './FooterButton';
+import { CompatButton, type CompatButtonProps } from '../controls/CompatButton';
 import { useViewportHeight } from './useViewportHeight';
 
 type Parts = 'content' | 'header' | 'body' | 'footer' | 'mask' | 'wrapper';
@@ -51,9 +51,9 @@ export interface ModalProps {
   okColor?: string;
   okDisabled?: boolean;
   confirmLoading?: boolean;
-  okButtonProps?: FooterButtonProps;
+  okButtonProps?: Partial<CompatButtonProps>;
   cancelText?: ReactNode;
-  cancelButtonProps?: FooterButtonProps;
+  cancelButtonProps?: Partial<CompatButtonProps>;
   keyboard?: boolean;
   mask?: boolean;
   maskClosable?: boolean;
@@ -228,14 +228,14 @@ export function Modal(props: ModalProps) {
   const footerBlock = defaultFooter ? (
     <div className={cn('halvora-modal__footer', classNames.footer)} style={styles.footer}>
       {cancelText !== undefined && (
-        <FooterButton variant="outline" color="white" onClick={(e) => cancel(e)} {...cancelButtonProps}>
+        <CompatButton variant="outline" color="white" className="halvora-modal__footer-button" onClick={(e) => cancel(e)} {...cancelButtonProps}>
           {cancelText}
-        </FooterButton>
+        </CompatButton>
       )}
       {okText !== undefined && (
-        <FooterButton variant={okVariant} color={okColor} disabled={okDisabled} loading={confirmLoading} onClick={onOk} {...okButtonProps}>
+        <CompatButton variant={okVariant} color={okColor} className="halvora-modal__footer-button" disabled={okDisabled} loading={confirmLoading} onClick={(e) => onOk?.(e as ReactMouseEvent<HTMLButtonElement>)} {...okButtonProps}>
           {okText}
-        </FooterButton>
+        </CompatButton>
       )}
     </div>
   ) : emptyFooter(footer) ? null : (

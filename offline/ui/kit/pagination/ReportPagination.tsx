@@ -6,7 +6,7 @@ import { getCurrentPageIntl } from '../../i18n';
 import { cn } from '../cn';
 import { reportRangeTotal } from '../table/helpers';
 import { clampPage, pageCountOf, Pagination } from './Pagination';
-import { PageSizeSelect } from './PageSizeSelect';
+import { SelectMenu } from '../select/SelectMenu';
 
 export const REPORT_PAGINATION_DEFAULT_PAGE_SIZE = 50;
 export const REPORT_PAGE_SIZE_OPTIONS: readonly number[] = [10, 20, 50, 100];
@@ -101,7 +101,8 @@ export function ReportPagination({
         />
         {showSizeChanger && (
           <div className="report-pagination__size">
-            <PageSizeSelect
+            <SelectMenu
+              aria-label="Rows per page"
               value={String(size)}
               disabled={disabled}
               options={sizes.map((n) => ({ value: String(n), label: `${n} / page` }))}

@@ -63,10 +63,9 @@ describe('pagers', () => {
     await render(
       <ReportPagination total={total} pageSize={20} current={3} showSizeChanger pageSizeOptions={[10, '20', 'x', -5, 100]} onShowSizeChange={(p, s) => calls.push(`size ${p} ${s}`)} onChange={(p, s) => calls.push(`change ${p} ${s}`)} />,
     );
-    const select = $('select[aria-label="Rows per page"]') as HTMLSelectElement;
-    expect([...select.options].map((o) => o.textContent)).toEqual(['10 / page', '20 / page', '100 / page']);
-    select.value = '100';
-    await act(() => void select.dispatchEvent(new Event('change', { bubbles: true })));
+    await click($('[role="combobox"][aria-label="Rows per page"]')!);
+    expect(texts('[role="option"]')).toEqual(['10 / page', '20 / page', '100 / page']);
+    await click($$('[role="option"]').find((option) => option.textContent === '100 / page')!);
     expect(calls).toEqual([`size ${page} 100`, `change ${page} 100`]);
   });
 
