@@ -3,6 +3,7 @@
 // DevTools protocol. What Chromium cannot show (always-on-top levels, click-through, opacity,
 // hiding) stays recorded state in the window and page both hosts share (platform/common).
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
@@ -700,6 +701,12 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     if (this.driver !== d || this.destroyed || e.frameId !== d.mainFrameId || d.errorPageLoaders.has(e.loaderId)) return;
     if (e.name === 'DOMContentLoaded') {
       this.emit('dom-ready');
+      return;
+    }
+    if (e.name === 'firstPaint') {
+      // How soon the client's own pages show is worth a line; remote addresses stay out of it.
+      const served = d.frames.get(d.mainFrameId)?.url ?? '';
+      if (this.world.origin.isServed(served)) this.world.log.debug(`First paint of the local page ${basename(new URL(served).pathname)}.`);
       return;
     }
     if (e.name !== 'load') return;
