@@ -82,3 +82,9 @@ export async function compare(
   }
   return report(name, a, b, options);
 }
+
+/** A `--name=value` option of this run (`npm run bench -- memory --settle=5`); undefined when not given. */
+export function benchOption(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.slice(2).find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}

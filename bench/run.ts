@@ -17,7 +17,8 @@ async function load(): Promise<Benchmark[]> {
   return found;
 }
 
-const wanted = process.argv.slice(2);
+// Names pick benchmarks; `--key=value` options go to the benchmarks (see `benchOption`).
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const all = await load();
 const unknown = wanted.filter((name) => !all.some((bench) => bench.name === name));
 if (unknown.length) {
