@@ -1,7 +1,6 @@
 // Builds dist/: the page scripts (esbuild, for the browser), their assets, and the main process
 // (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
-import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -9,12 +8,10 @@ import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
 import { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } from './bundles.mjs';
 
-const out = join(root, 'dist');
-const stampFile = join(out, '.build-stamp');
 const sourceFolders = ['app', 'desktop', 'offline', 'pages', 'platform', 'resources', 'shared'];
 const inputFiles = ['package-lock.json', 'scripts/build.mjs', 'scripts/bundles.mjs', 'scripts/ensure.mjs'];
 /** The main process's bundle, run by scripts/start.mjs. */
-export const MAIN_PROCESS_BUNDLE = join(out, 'app', 'chromium.mjs');
+export const MAIN_PROCESS_BUNDLE = join(root, 'dist', 'app', 'chromium.mjs');
 
 function walk(dir, found) {
   let entries;
@@ -30,22 +27,23 @@ function walk(dir, found) {
   }
 }
 
-function inputStamp() {
-  const files = inputFiles.map((file) => join(root, file));
-  for (const folder of sourceFolders) walk(join(root, folder), files);
+/** A digest of every input's path, size and modification time below `base`. */
+export function inputStamp(base = root) {
+  const files = inputFiles.map((file) => join(base, file));
+  for (const folder of sourceFolders) walk(join(base, folder), files);
   const hash = createHash('sha1');
   for (const file of files.sort()) {
     try {
       const { size, mtimeMs } = statSync(file);
-      hash.update(`${relative(root, file)}\0${size}\0${mtimeMs}\n`);
+      hash.update(`${relative(base, file)}\0${size}\0${mtimeMs}\n`);
     } catch {
-      hash.update(`${relative(root, file)}\0missing\n`);
+      hash.update(`${relative(base, file)}\0missing\n`);
     }
   }
   return hash.digest('hex');
 }
 
-function readStamp() {
+function readStamp(stampFile) {
   try {
     return readFileSync(stampFile, 'utf8');
   } catch {
@@ -53,15 +51,19 @@ function readStamp() {
   }
 }
 
-/** Builds what is stale; answers whether anything was built. */
-export async function buildIfStale({ force = false } = {}) {
-  writeBuildInfo();
-  const stamp = inputStamp();
-  if (!force && readStamp() === stamp) return false;
-  const { bundles, assets } = collect(root);
+/** Builds what is stale (in `base`, the project folder); answers whether anything was built. */
+export async function buildIfStale({ force = false, base = root } = {}) {
+  const out = join(base, 'dist');
+  const stampFile = join(out, '.build-stamp');
+  writeBuildInfo(base);
+  const stamp = inputStamp(base);
+  if (!force && readStamp(stampFile) === stamp) return false;
+  // Loaded only when there is something to build: a start with nothing changed skips it.
+  const { build } = await import('esbuild');
+  const { bundles, assets } = collect(base);
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
-    copyFileSync(join(root, rel), join(out, rel));
+    copyFileSync(join(base, rel), join(out, rel));
   }
   // Until the offline page has a source of its own, the offline view shows a stand-in page.
   if (!existsSync(join(root, 'offline', 'index.html'))) {
@@ -70,10 +72,10 @@ export async function buildIfStale({ force = false } = {}) {
   }
   await Promise.all([
     ...bundles.map((b) =>
-      build({ entryPoints: [join(root, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
+      build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
     ),
     ...nodeBundles.map((b) =>
-      build({ entryPoints: [join(root, b.entry)], outfile: join(out, b.out), ...nodeBundleOptions, ...b.options, logLevel: 'warning' }),
+      build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...nodeBundleOptions, ...b.options, logLevel: 'warning' }),
     ),
   ]);
   writeFileSync(stampFile, stamp);

@@ -55,16 +55,16 @@ export function ensureChromium() {
   ensureDebianPackages([['chromium', 'chromium']], 'pages are shown and tested in Chromium');
 }
 
-export function writeBuildInfo() {
+export function writeBuildInfo(base = root) {
   let commit = '0'.repeat(40);
   let branch = 'unknown';
   try {
-    commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    branch = execFileSync('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    branch = execFileSync('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     // A tree without git history keeps the placeholders.
   }
-  const file = join(root, 'shared', 'build-info.generated.ts');
+  const file = join(base, 'shared', 'build-info.generated.ts');
   mkdirSync(dirname(file), { recursive: true });
   const text = `// Written by scripts/ensure.mjs at build time.\nexport const COMMIT_HASH = ${JSON.stringify(commit)};\nexport const CURRENT_BRANCH = ${JSON.stringify(branch)};\n`;
   if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);

@@ -1,0 +1,64 @@
+// The build's stamp: a second build with nothing changed builds nothing; a touched or added
+// source builds again, before anything runs from the bundle.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildIfStale, inputStamp } from './build.mjs';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A project with the two Node entries the build bundles and one page. */
+function project(): string {
+  const base = mkdtempSync(join(tmpdir(), 'halvora-build-'));
+  folders.push(base);
+  const files: Record<string, string> = {
+    'app/chromium.ts': "import { greeting } from '../shared/greeting';\nconsole.log(greeting);\n",
+    'shared/greeting.ts': "export const greeting = 'first';\n",
+    'desktop/offline/worker.ts': 'export {};\n',
+    'pages/start.page.ts': "document.title = 'start';\n",
+    'package-lock.json': '{}\n',
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(base, path)), { recursive: true });
+    writeFileSync(join(base, path), text);
+  }
+  return base;
+}
+
+describe('the build stamp', () => {
+  test('builds once; builds nothing while no input changed; a changed, touched or added source builds again', async () => {
+    const base = project();
+    expect(await buildIfStale({ base })).toBe(true);
+    expect(readFileSync(join(base, 'dist/app/chromium.mjs'), 'utf8')).toContain('first');
+    expect(await buildIfStale({ base })).toBe(false);
+
+    writeFileSync(join(base, 'shared/greeting.ts'), "export const greeting = 'second';\n");
+    expect(await buildIfStale({ base })).toBe(true);
+    expect(readFileSync(join(base, 'dist/app/chromium.mjs'), 'utf8')).toContain('second');
+    expect(await buildIfStale({ base })).toBe(false);
+
+    // Same size and text, a later time: rebuilt, as an editor's save would be.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(base, 'pages/start.page.ts'), later, later);
+    expect(await buildIfStale({ base })).toBe(true);
+
+    writeFileSync(join(base, 'desktop/added.ts'), 'export {};\n');
+    expect(await buildIfStale({ base })).toBe(true);
+    expect(await buildIfStale({ base })).toBe(false);
+    expect(await buildIfStale({ base, force: true })).toBe(true);
+  });
+
+  test('the stamp covers what the build reads and nothing it writes', () => {
+    const base = project();
+    const before = inputStamp(base);
+    mkdirSync(join(base, 'dist'), { recursive: true });
+    writeFileSync(join(base, 'dist/anything.js'), '');
+    expect(inputStamp(base)).toBe(before);
+    writeFileSync(join(base, 'package-lock.json'), '{ }\n');
+    expect(inputStamp(base)).not.toBe(before);
+  });
+});
