@@ -1,6 +1,8 @@
 // Runs the unpackaged client: installs what it needs, builds what is stale, then runs the main
 // process's bundle in this process. A relaunch (the local-run reloader) runs this script again,
-// so a changed source is rebuilt before the client starts anew.
+// so a changed source is rebuilt before the client starts anew. Stack traces name the bundle's
+// lines; NODE_OPTIONS=--enable-source-maps maps them onto the sources, at the price of the parsed
+// map held in memory (about 17 MiB) and a slower start.
 import { pathToFileURL } from 'node:url';
 import { buildIfStale, MAIN_PROCESS_BUNDLE } from './build.mjs';
 import { ensureActiveWindowTools, ensureChromium, ensureNodeModules } from './ensure.mjs';
@@ -9,5 +11,4 @@ ensureNodeModules();
 ensureChromium();
 ensureActiveWindowTools();
 await buildIfStale();
-process.setSourceMapsEnabled(true);
 await import(pathToFileURL(MAIN_PROCESS_BUNDLE).href);
