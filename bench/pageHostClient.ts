@@ -2,8 +2,27 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
 import { buildIfStale } from '../scripts/build.mjs';
+import { nodeBundleOptions } from '../scripts/bundles.mjs';
 import { repoRoot } from '../test/e2e/harness';
+
+/**
+ * The page host runs from a bundle, as `npm start` runs the client (no compiler's loader, no
+ * source maps); the harness it uses finds its stand-in files from where its source lives.
+ */
+async function bundlePageHost(): Promise<string> {
+  const outfile = join(repoRoot, 'dist', 'bench', 'pageHost.mjs');
+  await build({
+    entryPoints: [join(repoRoot, 'bench/pageHost.ts')],
+    outfile,
+    ...nodeBundleOptions,
+    packages: 'external',
+    define: { 'import.meta.dirname': JSON.stringify(join(repoRoot, 'test', 'e2e')) },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
 
 export interface PageHost {
   /** One measurement, in milliseconds. */
@@ -13,7 +32,9 @@ export interface PageHost {
 
 export async function startPageHost(): Promise<PageHost> {
   await buildIfStale();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/pageHost.ts')], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+  const env = { ...process.env };
+  delete env.NODE_OPTIONS;
+  const child = spawn(process.execPath, [await bundlePageHost()], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const next = async (): Promise<string> => {

@@ -272,8 +272,12 @@ export async function sendToIsolatedWorld(
 
 /** Registers the binding and both scripts on a page's DevTools session, for every later document. */
 export async function installIsolatedWorld(session: CDPSession, isolatedScript: string, mainScript: string | null): Promise<void> {
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: ISOLATED_WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedScript, worldName: ISOLATED_WORLD });
-  if (mainScript !== null) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainScript });
+  // Sent together: the session runs them in this order, so the isolated world's script is
+  // registered before the page world's, and the binding before either.
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: ISOLATED_WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedScript, worldName: ISOLATED_WORLD }),
+    mainScript !== null ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainScript }) : undefined,
+  ]);
 }

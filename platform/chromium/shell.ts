@@ -400,9 +400,17 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection.');
-    const browserSession = await browser.newBrowserCDPSession();
     const initial = context.pages()[0] ?? (await context.newPage());
-    const facts = await readScreenFacts(initial);
+    // Independent questions, asked at once: the first window waits for the slowest, not the sum.
+    const [browserSession, facts, initialSession] = await Promise.all([browser.newBrowserCDPSession(), readScreenFacts(initial), context.newCDPSession(initial)]);
+    const [{ targetInfo }, browserPid] = await Promise.all([
+      initialSession.send('Target.getTargetInfo'),
+      browserSession.send('SystemInfo.getProcessInfo').then(
+        ({ processInfo }) => processInfo.find((p) => p.type === 'browser')?.id ?? 0,
+        // Left at 0: not every build answers it.
+        () => 0,
+      ),
+    ]);
     const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows };
     const shell = new ChromiumShell(runtime, {
       ...common,
@@ -413,15 +421,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     const windows = runtime.windows;
     windows.workArea = shell.screen.getPrimaryDisplay().workArea;
-    const initialSession = await context.newCDPSession(initial);
-    const { targetInfo } = await initialSession.send('Target.getTargetInfo');
     windows.useSparePage({ page: initial, session: initialSession, targetId: targetInfo.targetId });
-    try {
-      const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
-      windows.browserProcessId = processInfo.find((p) => p.type === 'browser')?.id ?? 0;
-    } catch {
-      // Left at 0: not every build answers it.
-    }
+    windows.browserProcessId = browserPid;
     let exitLogged = false;
     watchChildExit(windows.browserProcessId, (code, signal) => {
       if (shell.app.quitting) return;

@@ -545,16 +545,6 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       if (e.name === HOST_BINDING) this.onBindingCalled(d, e.executionContextId, e.payload);
     });
     session.on('Page.frameDetached', (e) => d.frames.delete(e.frameId));
-    await installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript);
-    await interceptAuthChallenges(this.world.context, page, {
-      page: this,
-      raiseLogin: this.world.raiseLogin,
-      toClientUrl: (url) => this.world.origin.toClientUrl(url),
-      isCurrent: () => this.driver === d && !this.destroyed,
-    });
-    const scheme = this.world.colorScheme();
-    if (scheme) await page.emulateMedia({ colorScheme: scheme });
-
     session.on('Page.frameNavigated', (e) => this.onFrameNavigated(d, e));
     session.on('Page.navigatedWithinDocument', (e) => this.onNavigatedWithinDocument(d, e));
     session.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(d, e));
@@ -582,11 +572,24 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     session.on('Network.loadingFailed', (e) => this.onLoadingFailed(d, e));
     session.on('Fetch.requestPaused', (e) => void this.onNavigationRequest(d, e));
 
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Network.enable');
+    // Every listener is in place: the commands go out together (a session answers them in
+    // order), so that a new page waits for one round trip, not one per command.
+    const scheme = this.world.colorScheme();
+    const [, , , , , , { frameTree }] = await Promise.all([
+      installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript),
+      interceptAuthChallenges(this.world.context, page, {
+        page: this,
+        raiseLogin: this.world.raiseLogin,
+        toClientUrl: (url) => this.world.origin.toClientUrl(url),
+        isCurrent: () => this.driver === d && !this.destroyed,
+      }),
+      scheme ? page.emulateMedia({ colorScheme: scheme }) : undefined,
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    const { frameTree } = await session.send('Page.getFrameTree');
     d.mainFrameId = frameTree.frame.id;
     type Tree = { frame: { id: string; parentId?: string; url: string; name?: string }; childFrames?: Tree[] };
     const visit = (tree: Tree) => {
