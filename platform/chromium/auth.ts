@@ -4,11 +4,11 @@
 // the callback's credentials, or cancels. A challenge no listener takes over is cancelled, and
 // only the first call of a callback counts.
 //
-// Chromium reports challenges only for requests a DevTools client intercepts, so a session of its
-// own intercepts every request of the page (and lets each go on at once), apart from the host's
-// session that watches navigations: a sub-resource's challenge is answered too instead of
-// waiting for a prompt nobody shows.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+// Chromium reports challenges only for requests a DevTools client intercepts, so the page's
+// session intercepts every request (documents for the navigation rules, the rest to let them go
+// on at once): a sub-resource's challenge is answered too instead of waiting for a prompt nobody
+// shows. One session, so that a request is held once, not once per session.
+import type { CDPSession } from 'playwright-core';
 import type { AuthInfo, LoginCallback, LoginRequestDetails } from '../shell/app';
 import type { ShellWebContents } from '../shell/window';
 import { cancellableEvent } from './emitter';
@@ -85,16 +85,4 @@ export function answerAuthChallenges(session: CDPSession, host: AuthChallengeHos
       if (!taken) callback();
     }
   });
-}
-
-/** Opens the page's challenge session; resolves once its requests are intercepted. */
-export async function interceptAuthChallenges(context: BrowserContext, page: Page, host: AuthChallengeHost): Promise<void> {
-  const session = await context.newCDPSession(page);
-  session.on('Fetch.requestPaused', (event) => {
-    session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {
-      // The page or its request went away meanwhile.
-    });
-  });
-  answerAuthChallenges(session, host);
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
 }

@@ -30,7 +30,7 @@ import { RecordedPage, type PendingLoad } from '../common/page';
 import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
-import { interceptAuthChallenges } from './auth';
+import { answerAuthChallenges } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
 import { MAX_URL_CHARS } from './limits';
 import { HostImages } from './misc';
@@ -570,26 +570,31 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       if (e.type === 'Document' && e.loaderId) d.statusByLoader.set(e.loaderId, { status: e.response.status, statusText: e.response.statusText });
     });
     session.on('Network.loadingFailed', (e) => this.onLoadingFailed(d, e));
-    session.on('Fetch.requestPaused', (e) => void this.onNavigationRequest(d, e));
+    // One session holds every request: documents for the navigation rules, all of them for their
+    // authentication challenges; whatever is no document goes on at once.
+    session.on('Fetch.requestPaused', (e) => {
+      if (e.resourceType === 'Document') void this.onNavigationRequest(d, e);
+      else session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    });
+    answerAuthChallenges(session, {
+      page: this,
+      raiseLogin: this.world.raiseLogin,
+      toClientUrl: (url) => this.world.origin.toClientUrl(url),
+      isCurrent: () => this.driver === d && !this.destroyed,
+    });
 
     // Every listener is in place: the commands go out together (a session answers them in
     // order), so that a new page waits for one round trip, not one per command.
     const scheme = this.world.colorScheme();
-    const [, , , , , , { frameTree }] = await Promise.all([
+    const [, , , , , { frameTree }] = await Promise.all([
       installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript),
-      interceptAuthChallenges(this.world.context, page, {
-        page: this,
-        raiseLogin: this.world.raiseLogin,
-        toClientUrl: (url) => this.world.origin.toClientUrl(url),
-        isCurrent: () => this.driver === d && !this.destroyed,
-      }),
       scheme ? page.emulateMedia({ colorScheme: scheme }) : undefined,
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
     ]);
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
     d.mainFrameId = frameTree.frame.id;
     type Tree = { frame: { id: string; parentId?: string; url: string; name?: string }; childFrames?: Tree[] };
     const visit = (tree: Tree) => {
