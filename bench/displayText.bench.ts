@@ -32,6 +32,7 @@ const benchmark: Benchmark = {
     const texts = { '1MB': mixedText(1 << 20), '4MB': mixedText(4 << 20) };
     for (const language of ['en', 'ja', 'zh', 'ko']) {
       const perSize: Record<string, number> = {};
+      const baselinePerSize: Record<string, number> = {};
       for (const [size, text] of Object.entries(texts)) {
         const result = await compare(
           `display-text ${language} ${size}`,
@@ -40,8 +41,12 @@ const benchmark: Benchmark = {
           { runs: 5 },
         );
         perSize[size] = median(result.ours);
+        baselinePerSize[size] = median(result.baseline);
       }
-      console.log(`display-text ${language} 4MB / 1MB time ratio ${(perSize['4MB'] / perSize['1MB']).toFixed(2)} (linear is 4)`);
+      // On a loaded machine the plain pass grows faster than linearly too: its growth is the yardstick.
+      const growth = (perSize['4MB'] / perSize['1MB']).toFixed(2);
+      const baselineGrowth = (baselinePerSize['4MB'] / baselinePerSize['1MB']).toFixed(2);
+      console.log(`display-text ${language} 4MB / 1MB time ratio ${growth} (linear is 4; the baseline's ${baselineGrowth})`);
     }
   },
 };
