@@ -20,7 +20,9 @@ export function ensureNodeModules() {
   const stamp = join(root, 'node_modules', '.halvora-lock-hash');
   const hash = createHash('sha1').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // The desktop shell's package is installed for its declarations only: its binary is never
+  // downloaded (package.json's allowScripts denies its install script on npm 11; older npm reads this).
+  run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
   writeFileSync(stamp, hash);
 }
 

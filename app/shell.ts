@@ -1,0 +1,43 @@
+// The composition root of the packaged application in the desktop shell (and of
+// `npm run start:shell` where the shell's binary is installed): the shell adapter over the
+// shell's own module, the maker's native modules of this system, then the desktop entry.
+import { join } from 'node:path';
+import { defaultDesktopPaths, startDesktop } from '../desktop/main';
+import { getLogger } from '../shared/logger';
+import { loadDesktopActiveWindowQuery } from '../platform/chromium/capture';
+import { createInstalledShell, installedAppPath } from '../platform/electron/entry';
+import { requireFromApplication, shellNativeModules } from '../platform/electron/nativeModules';
+import { keepRunningOnUnhandledErrors } from './processGuards';
+
+/** Where the build puts the preload bundle, beside this entry's own bundle. */
+export function shellPreloadPath(appPath: string): string {
+  return join(appPath, 'dist', 'app', 'shellPreload.js');
+}
+
+function main(): void {
+  const log = getLogger();
+  keepRunningOnUnhandledErrors(log);
+  const appPath = installedAppPath();
+  const paths = defaultDesktopPaths(appPath);
+  const shell = createInstalledShell({
+    process,
+    bridgeScript: paths.bridgeScript,
+    preload: shellPreloadPath(appPath),
+    loadActiveWindowQuery: loadDesktopActiveWindowQuery,
+  });
+  const natives = shellNativeModules(shell.os, requireFromApplication(appPath), (name, error) =>
+    log.warn(`The native module ${name} could not be loaded; its feature is unavailable.`, error),
+  );
+  try {
+    startDesktop(shell, {
+      env: process.env,
+      paths,
+      ...natives,
+    });
+  } catch (error) {
+    log.error('The client failed to start.', error);
+    shell.app.exit(1);
+  }
+}
+
+main();
