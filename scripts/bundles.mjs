@@ -24,6 +24,14 @@ export const nodeBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
+/** How the shell's preload is bundled, by the build and by its browser test alike. */
+export const shellPreloadBundleOptions = Object.freeze({
+  platform: 'browser',
+  format: 'cjs',
+  target: 'chrome120',
+  external: ['electron'],
+});
+
 /**
  * The Node bundles beside the page bundles: the main process `npm start` runs (its packages left
  * to node_modules: playwright-core, log4js and the rest load as installed) and the offline
@@ -32,6 +40,10 @@ export const nodeBundleOptions = Object.freeze({
 export const nodeBundles = Object.freeze([
   { entry: 'app/chromium.ts', out: 'app/chromium.mjs', options: { packages: 'external', sourcemap: 'linked' } },
   { entry: 'desktop/offline/worker.ts', out: 'desktop/offline/worker.js', options: {} },
+  // The packaged application's main process in the desktop shell (the shell's module is its own).
+  { entry: 'app/shell.ts', out: 'app/shell.mjs', options: { packages: 'external', sourcemap: 'linked' } },
+  // The shell's preload of bridged pages: one sandboxed script, the shell's renderer module its only import.
+  { entry: 'app/shellPreload.ts', out: 'app/shellPreload.js', options: shellPreloadBundleOptions },
 ]);
 
 const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];

@@ -6,7 +6,8 @@
 // - shared/ imports neither desktop/ nor any page folder;
 // - platform/common imports the port only (its tests aside);
 // - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
-//   wire a host to the client from above.
+//   wire a host to the client from above;
+// - only the shell adapter (platform/electron) imports the desktop shell's module.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -77,6 +78,18 @@ for (const file of walk(join(root, 'platform'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
       problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
+    }
+  }
+}
+
+// The desktop shell's module (static, dynamic or required) is reached through its adapter only.
+const shellModulePattern = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)['"](electron(?:\/[^'"]*)?)['"]/g;
+for (const folder of ['app', 'desktop', 'shared', 'pages', 'offline', 'platform', 'test', 'bench']) {
+  for (const file of walk(join(root, folder))) {
+    const rel = relative(root, file);
+    if (rel.startsWith('platform/electron/')) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(shellModulePattern)) {
+      problems.push(`${rel}: imports the shell's module ${m[1]}; only platform/electron may`);
     }
   }
 }

@@ -24,7 +24,7 @@ export class ForwardingEmitter<E extends EventMap> implements Emitter<E> {
       listener(...((map ? map(args) : args) as E[K]));
     };
     let byListener = this.registered.get(event);
-    if (!byListener) this.registered.set(event, (byListener = new Map()));
+    if (!byListener) this.registered.set(event, (byListener = new Map<unknown, Raw[]>()));
     byListener.set(listener, [...(byListener.get(listener) ?? []), raw]);
     return raw;
   }

@@ -34,7 +34,7 @@ export class ShellIpcMain implements ShellIpc {
       listener(this.event(event), ...args);
     };
     let byListener = this.listeners.get(channel);
-    if (!byListener) this.listeners.set(channel, (byListener = new Map()));
+    if (!byListener) this.listeners.set(channel, (byListener = new Map<IpcListener, RawListener[]>()));
     byListener.set(listener, [...(byListener.get(listener) ?? []), raw]);
     if (once) this.ctx.electron.ipcMain.once(channel, raw);
     else this.ctx.electron.ipcMain.on(channel, raw);
