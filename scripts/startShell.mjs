@@ -26,6 +26,11 @@ export function findShellBinary() {
   }
 }
 
+// Where the shell's package is there without its binary, nothing needs installing to say so.
+if (existsSync(join(root, 'node_modules', 'electron', 'package.json')) && !findShellBinary()) {
+  console.error(MISSING_SHELL_MESSAGE);
+  process.exit(1);
+}
 ensureNodeModules();
 const binary = findShellBinary();
 if (!binary) {

@@ -1,0 +1,70 @@
+// The packaging configuration against the rest of the client: the identity the configuration
+// resolves, the bundles the build writes, and the start command where the shell is missing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { getEnvironmentIdentities } from '../../desktop/config/identity';
+import { nodeBundles } from '../../scripts/bundles.mjs';
+import { root } from '../../scripts/ensure.mjs';
+
+const config = JSON.parse(readFileSync(join(root, 'packaging', 'shell.json'), 'utf8')) as {
+  appId: string;
+  productName: string;
+  executableName: string;
+  protocols: { schemes: string[] }[];
+  extraMetadata: { main: string };
+  files: string[];
+  asarUnpack: string[];
+};
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+  main: string;
+  devDependencies: Record<string, string>;
+  dependencies: Record<string, string>;
+  allowScripts?: Record<string, boolean>;
+};
+
+describe('the packaging configuration', () => {
+  test("names the production identity: application id, product, executable and deep-link scheme", () => {
+    const production = getEnvironmentIdentities('mac').production;
+    expect(config.appId).toBe(production.appId);
+    expect(config.productName).toBe(production.productName);
+    expect(config.executableName).toBe(production.executableName);
+    expect(config.protocols.flatMap((p) => p.schemes)).toEqual([production.appProtocol]);
+  });
+
+  test('ships every Node bundle, the bridge, the pages and the resources, and starts the shell entry', () => {
+    expect(config.extraMetadata.main).toBe('dist/app/shell.mjs');
+    expect(manifest.main).toBe(config.extraMetadata.main);
+    expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
+    for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'dist/offline/**', 'resources/**']) expect(config.files).toContain(wanted);
+    // The worker thread loads its entry by path, which the archive cannot serve.
+    expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
+    expect(existsSync(join(root, 'resources', 'icon.png'))).toBe(true);
+  });
+
+  test("keeps the shell's package a development dependency whose binary is never downloaded", () => {
+    expect(manifest.devDependencies.electron).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(manifest.dependencies.electron).toBeUndefined();
+    expect(manifest.allowScripts?.electron).toBe(false);
+    expect(readFileSync(join(root, 'scripts', 'ensure.mjs'), 'utf8')).toContain("ELECTRON_SKIP_BINARY_DOWNLOAD: '1'");
+  });
+});
+
+describe('npm run start:shell', () => {
+  const installed = (() => {
+    try {
+      const path = readFileSync(join(root, 'node_modules', 'electron', 'path.txt'), 'utf8');
+      return existsSync(join(root, 'node_modules', 'electron', 'dist', path));
+    } catch {
+      return false;
+    }
+  })();
+
+  test.skipIf(installed)('says the shell is missing and exits with 1 where its binary is not installed', () => {
+    const run = spawnSync(process.execPath, [join(root, 'scripts', 'startShell.mjs')], { cwd: root, encoding: 'utf8', timeout: 60_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("The desktop shell's binary is not installed");
+    expect(run.stderr).toContain('npm start');
+  });
+});
