@@ -2,11 +2,13 @@
 // resolves, the bundles the build writes, and the start command where the shell is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { getEnvironmentIdentities } from '../../desktop/config/identity';
 import { nodeBundles } from '../../scripts/bundles.mjs';
-import { root } from '../../scripts/ensure.mjs';
+
+const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
 const config = JSON.parse(readFileSync(join(root, 'packaging', 'shell.json'), 'utf8')) as {
   appId: string;

@@ -7,6 +7,7 @@ import type { CancellableEvent } from '../shell/events';
 import type {
   AlwaysOnTopLevel,
   ContentView,
+  DeviceEmulationParameters,
   LoadFileOptions,
   LoadOptions,
   NavigationEvent,
@@ -235,8 +236,21 @@ export class ShellPage extends ForwardingEmitter<WebContentsEvents> implements S
   downloadURL(url: string): void {
     this.raw.downloadURL(url);
   }
-  close(): void {
-    this.raw.close();
+  close(options?: { waitForBeforeUnload?: boolean }): void {
+    if (options?.waitForBeforeUnload !== undefined) this.raw.close({ waitForBeforeUnload: options.waitForBeforeUnload });
+    else this.raw.close();
+  }
+  setAudioMuted(muted: boolean): void {
+    this.raw.setAudioMuted(muted);
+  }
+  isAudioMuted(): boolean {
+    return this.raw.isAudioMuted();
+  }
+  enableDeviceEmulation(parameters: DeviceEmulationParameters): void {
+    this.raw.enableDeviceEmulation(parameters);
+  }
+  disableDeviceEmulation(): void {
+    this.raw.disableDeviceEmulation();
   }
   getPageSettings(): Readonly<PageSettings> {
     return this.ctx.pageSettings.get(this.raw) ?? reportedPageSettings(undefined);
