@@ -1,6 +1,6 @@
-// The preload bundle of bridged pages in the desktop shell: the page bridge over the shell's
-// renderer IPC, exposed in the page's world from its isolated one.
-import { installPageBridge, PAGE_BRIDGE_GLOBAL } from '../desktop/bridge/pageBridge';
+// The preload bundle of bridged pages in the desktop shell: the page bridge, run in the page's
+// world over the transport the preload builds on the shell's renderer IPC.
+import runBridgeInMainWorld from 'halvora:main-world-bridge';
 import { startShellPreload } from '../platform/electron/preload';
 
-startShellPreload(PAGE_BRIDGE_GLOBAL, (target) => installPageBridge(target), process.argv);
+startShellPreload(runBridgeInMainWorld, process.argv);

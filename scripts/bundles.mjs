@@ -4,6 +4,7 @@
 // - every asset (HTML, CSS, images, sounds, fonts) under the page folders is copied as it is.
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** How every page script is bundled, by the build and by the browser tests alike. */
 export const pageBundleOptions = Object.freeze({
@@ -24,12 +25,40 @@ export const nodeBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
+/** The page bridge's own bundle, wrapped as one self-contained function of the page transport. */
+const MAIN_WORLD_BRIDGE = 'halvora:main-world-bridge';
+const mainWorldBridgePlugin = {
+  name: 'main-world-bridge',
+  setup(build) {
+    build.onResolve({ filter: /^halvora:main-world-bridge$/ }, () => ({ path: MAIN_WORLD_BRIDGE, namespace: 'main-world-bridge' }));
+    build.onLoad({ filter: /.*/, namespace: 'main-world-bridge' }, async () => {
+      const { build: bundle } = await import('esbuild');
+      const entry = fileURLToPath(new URL('../desktop/bridge/pageBridge.page.ts', import.meta.url));
+      const result = await bundle({ ...pageBundleOptions, entryPoints: [entry], write: false, logLevel: 'silent' });
+      const bridge = result.outputFiles[0].text;
+      // The shell runs this function in the page's world from its source text: it may use nothing
+      // from outside itself. The transport is there while the bridge starts, then taken away.
+      const contents = `export default function runBridgeInMainWorld(transport) {
+  Object.defineProperty(globalThis, '__halvoraTransport', { value: transport, configurable: true, enumerable: false, writable: false });
+  try {
+${bridge}
+  } finally {
+    delete globalThis.__halvoraTransport;
+  }
+}
+`;
+      return { contents, loader: 'js', watchFiles: [entry] };
+    });
+  },
+};
+
 /** How the shell's preload is bundled, by the build and by its browser test alike. */
 export const shellPreloadBundleOptions = Object.freeze({
   platform: 'browser',
   format: 'cjs',
   target: 'chrome120',
   external: ['electron'],
+  plugins: [mainWorldBridgePlugin],
 });
 
 /**

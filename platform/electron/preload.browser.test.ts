@@ -16,6 +16,7 @@ interface Probe {
   invokes: [string, unknown[]][];
   sends: [string, unknown[]][];
   requires: string[];
+  mainWorldRuns: number;
   host(channel: unknown, args: unknown): void;
 }
 
@@ -29,8 +30,10 @@ function wrap(bundle: string, launchArgument: string, hostChannel: string): stri
     send(channel, ...args) { probe.sends.push([channel, args]); },
     on(channel, listener) { if (channel === ${JSON.stringify(hostChannel)}) probe.host = (c, a) => listener({}, c, a); },
   };
+  // As the shell does: the function travels as source text and runs in the page's world.
   const contextBridge = {
-    exposeInMainWorld(key, api) { Object.defineProperty(window, key, { value: api, enumerable: true, configurable: false, writable: false }); },
+    executeInMainWorld({ func, args }) { probe.mainWorldRuns = (probe.mainWorldRuns || 0) + 1; return (0, eval)('(' + func.toString() + ')').apply(null, args || []); },
+    exposeInMainWorld() { throw new Error('nothing is exposed through the context bridge'); },
   };
   const require = (name) => { probe.requires.push(name); if (name === 'electron') return { ipcRenderer, contextBridge }; throw new Error('no ' + name); };
   const process = { argv: ['--type=renderer', ${JSON.stringify(launchArgument)}] };
@@ -77,6 +80,7 @@ describe('the shell preload in a page', () => {
       return {
         added: w.__probe.added,
         requires: w.__probe.requires,
+        mainWorldRuns: w.__probe.mainWorldRuns,
         frozen: Object.isFrozen(w.halvora),
         shellFrozen: Object.isFrozen(w.halvora.shell),
         transport: '__halvoraTransport' in window,
@@ -86,6 +90,7 @@ describe('the shell preload in a page', () => {
     });
     expect(facts.added).toEqual(['halvora']);
     expect(facts.requires).toEqual(['electron']);
+    expect(facts.mainWorldRuns).toBe(1);
     expect(facts.frozen && facts.shellFrozen).toBe(true);
     expect(facts.transport).toBe(false);
     expect(facts.keys).toEqual(['invoke', 'offline', 'on', 'once', 'removeAllListeners', 'removeListener', 'runtime', 'send', 'shell']);
@@ -98,7 +103,12 @@ describe('the shell preload in a page', () => {
     const result = await page.evaluate(async () => {
       const w = window as unknown as {
         __probe: Probe;
-        halvora: { invoke(c: string, ...a: unknown[]): Promise<unknown>; send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void };
+        halvora: {
+          invoke(c: string, ...a: unknown[]): Promise<unknown>;
+          send(c: string, ...a: unknown[]): void;
+          on(c: string, l: (...a: unknown[]) => void): void;
+          removeListener(c: string, l: (...a: unknown[]) => void): void;
+        };
       };
       const heard: unknown[] = [];
       w.halvora.on('app-updated', (event, ...args) => heard.push([event, ...args]));
@@ -108,6 +118,11 @@ describe('the shell preload in a page', () => {
       w.__probe.host('app-updated', 'not a list');
       w.__probe.host(7, []);
       w.__probe.host('app-updated', []);
+      // The page's own function comes off again: it never crossed into another world.
+      const removed = (...args: unknown[]) => heard.push(['removed', ...args]);
+      w.halvora.on('app-updated', removed);
+      w.halvora.removeListener('app-updated', removed);
+      w.__probe.host('app-updated', ['late']);
       return { answer, heard, invokes: w.__probe.invokes, sends: w.__probe.sends };
     });
     expect(result.answer).toEqual({ answered: 'app-version' });
@@ -116,6 +131,7 @@ describe('the shell preload in a page', () => {
     expect(result.heard).toEqual([
       [{ channel: 'app-updated' }, '1.2.3', true],
       [{ channel: 'app-updated' }],
+      [{ channel: 'app-updated' }, 'late'],
     ]);
     await page.close();
   });

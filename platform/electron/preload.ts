@@ -1,9 +1,8 @@
-// The shell's preload of a bridged page. It runs in the page's isolated world, sandboxed: it
-// builds the page transport over the shell's renderer IPC, lets the bridge install itself on a
-// target of its own (never the page's global), and hands the page the bridge's one frozen object
-// through the context bridge. The transport itself never reaches the page.
+// The shell's preload of a bridged page. It runs in the page's isolated world, sandboxed, and
+// builds the page transport over the shell's renderer IPC; the bridge itself runs in the page's
+// world over that transport, which is taken away once the bridge has started.
 import { contextBridge, ipcRenderer } from 'electron';
-import type { PageLaunchFacts, PageTransport, PageTransportGlobal, PageTransportListener } from '../shell/pageTransport';
+import type { PageLaunchFacts, PageTransport, PageTransportListener } from '../shell/pageTransport';
 import { decodeLaunchArgument } from './launchArgument';
 import { HOST_MESSAGE_CHANNEL } from './pageSettings';
 
@@ -42,17 +41,14 @@ export function createRendererTransport(ipc: RendererIpc, launch: PageLaunchFact
   });
 }
 
-/** What the bridge installs itself on in the isolated world. */
-export type BridgeTarget = PageTransportGlobal & { name: string; document: Document; console: Console };
-
 /**
- * Builds the transport, runs the bridge's installer on a private target, and exposes what it
- * made under `globalName` in the page's world. The installer answers null when it made nothing.
+ * Builds the transport over the renderer IPC and runs the bridge in the page's own world, as the
+ * other hosts do: there the hosted application's listener functions keep their identity (the
+ * context bridge hands a new proxy for each call, so a listener passed across it could never be
+ * removed again). `runInMainWorld` is sent as source text, so it is one self-contained function;
+ * only the transport crosses the context bridge, and only while the bridge starts.
  */
-export function startShellPreload(globalName: string, install: (target: BridgeTarget) => object | null, argv: readonly string[]): void {
+export function startShellPreload(runInMainWorld: (transport: PageTransport) => void, argv: readonly string[]): void {
   const transport = createRendererTransport(ipcRenderer, decodeLaunchArgument(argv));
-  const target: BridgeTarget = { name: window.name, document: window.document, console: window.console, __halvoraTransport: transport };
-  const bridge = install(target);
-  delete target.__halvoraTransport;
-  if (bridge) contextBridge.exposeInMainWorld(globalName, bridge);
+  contextBridge.executeInMainWorld({ func: runInMainWorld, args: [transport] });
 }
