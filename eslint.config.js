@@ -28,7 +28,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'electron', message: 'Only the shell adapter (platform/electron) imports the shell; use the port in platform/shell.' }],
+          paths: [
+            { name: 'electron', message: 'Only the shell adapter (platform/electron) imports the shell; use the port in platform/shell.' },
+            { name: 'electron-updater', message: "Only the shell adapter (platform/electron) imports the shell's update library; use the UpdateClient port." },
+          ],
           patterns: [{ group: ['electron/*'], message: 'Only the shell adapter (platform/electron) imports the shell; use the port in platform/shell.' }],
         },
       ],

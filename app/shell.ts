@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { defaultDesktopPaths, startDesktop } from '../desktop/main';
 import { getLogger } from '../shared/logger';
 import { loadDesktopActiveWindowQuery } from '../platform/chromium/capture';
-import { createInstalledShell, installedAppPath } from '../platform/electron/entry';
+import { createInstalledShell, installedAppPath, loadInstalledUpdateClient } from '../platform/electron/entry';
 import { requireFromApplication, shellNativeModules } from '../platform/electron/nativeModules';
 import { keepRunningOnUnhandledErrors } from './processGuards';
 
@@ -14,7 +14,7 @@ export function shellPreloadPath(appPath: string): string {
   return join(appPath, 'dist', 'app', 'shellPreload.js');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const log = getLogger();
   keepRunningOnUnhandledErrors(log);
   const appPath = installedAppPath();
@@ -28,8 +28,14 @@ function main(): void {
   const natives = shellNativeModules(shell.os, requireFromApplication(appPath), (name, error) =>
     log.warn(`The native module ${name} could not be loaded; its feature is unavailable.`, error),
   );
+  // Without the update library the client runs on; the updater stays unconfigured.
+  const updateClient = await loadInstalledUpdateClient().catch((error: unknown) => {
+    log.warn('The update client could not be loaded; updates are off.', error);
+    return null;
+  });
   try {
     startDesktop(shell, {
+      updateClient,
       env: process.env,
       paths,
       ...natives,
@@ -40,4 +46,7 @@ function main(): void {
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error('The client could not start in the desktop shell:', error);
+  process.exit(1);
+});

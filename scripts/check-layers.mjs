@@ -83,7 +83,7 @@ for (const file of walk(join(root, 'platform'))) {
 }
 
 // The desktop shell's module (static, dynamic or required) is reached through its adapter only.
-const shellModulePattern = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)['"](electron(?:\/[^'"]*)?)['"]/g;
+const shellModulePattern = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)['"](electron(?:-updater)?(?:\/[^'"]*)?)['"]/g;
 for (const folder of ['app', 'desktop', 'shared', 'pages', 'offline', 'platform', 'test', 'bench']) {
   for (const file of walk(join(root, folder))) {
     const rel = relative(root, file);
