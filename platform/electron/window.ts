@@ -23,6 +23,7 @@ import type {
   WindowOpenDetails,
   WindowOptions,
 } from '../shell/window';
+import type { NativeImage } from '../shell/misc';
 import type { Rectangle } from '../shell/screen';
 import type { ShellSession } from '../shell/session';
 import { ForwardingEmitter } from './emitter';
@@ -251,6 +252,14 @@ export class ShellPage extends ForwardingEmitter<WebContentsEvents> implements S
   }
   disableDeviceEmulation(): void {
     this.raw.disableDeviceEmulation();
+  }
+  async capturePage(rect?: Rectangle, options?: { stayHidden?: boolean }): Promise<NativeImage> {
+    const stayHidden = options?.stayHidden;
+    const image = await (stayHidden !== undefined ? this.raw.capturePage(rect, { stayHidden }) : this.raw.capturePage(rect));
+    return this.ctx.images.of(image);
+  }
+  getZoomFactor(): number {
+    return this.raw.getZoomFactor();
   }
   getPageSettings(): Readonly<PageSettings> {
     return this.ctx.pageSettings.get(this.raw) ?? reportedPageSettings(undefined);
