@@ -5,20 +5,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildIfStale, inputStamp } from './build.mjs';
+import { nodeBundles } from './bundles.mjs';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** A project with the two Node entries the build bundles and one page. */
+/** A project with every Node entry the build bundles (the main process's reads a shared module) and one page. */
 function project(): string {
   const base = mkdtempSync(join(tmpdir(), 'halvora-build-'));
   folders.push(base);
   const files: Record<string, string> = {
+    ...Object.fromEntries(nodeBundles.map((bundle) => [bundle.entry, 'export {};\n'])),
     'app/chromium.ts': "import { greeting } from '../shared/greeting';\nconsole.log(greeting);\n",
     'shared/greeting.ts': "export const greeting = 'first';\n",
-    'desktop/offline/worker.ts': 'export {};\n',
     'pages/start.page.ts': "document.title = 'start';\n",
     'package-lock.json': '{}\n',
   };
