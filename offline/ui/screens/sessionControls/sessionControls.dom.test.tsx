@@ -4,6 +4,7 @@ import { IntlProvider } from 'react-intl';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BilingualEmojiToggleView } from '../languagePicker/BilingualEmojiToggleView';
 import { LiveTranslationSessionControl } from './LiveTranslationSessionControl';
+import { SessionControls, type CaptureState, type LanguageControlsState } from './SessionControls';
 import { TextChatSpeakView } from './TextChatSpeakView';
 import { TranscriptTtsAutoPlayControl } from './TranscriptTtsAutoPlayControl';
 
@@ -148,5 +149,69 @@ describe('the bar arrangement', () => {
     expect(mic().getAttribute('aria-label')).toBe('Mute');
     expect(mic().textContent).toBe('busy');
     expect($('.text-chat-speak')!.className).toContain('text-chat-speak--with-speech-output');
+  });
+});
+
+describe('the session bar', () => {
+  const capture = (extra: Partial<CaptureState> = {}): CaptureState => ({
+    loading: false,
+    preparing: false,
+    muted: false,
+    speaking: false,
+    sourceLabel: 'English',
+    targetLabel: 'Japanese',
+    onStop: () => undefined,
+    onToggleMic: () => undefined,
+    ...extra,
+  });
+  const languages = (extra: Partial<LanguageControlsState> = {}): LanguageControlsState => ({
+    disabled: false,
+    fields: [
+      { id: 'source', label: 'Speech language', value: 'en', options: [{ value: 'en', label: 'English' }] },
+      { id: 'target', label: 'Translate to', value: 'ja', options: [{ value: 'ja', label: 'Japanese' }] },
+    ],
+    bilingual: true,
+    canEnableBilingual: false,
+    canSwap: true,
+    onChange: () => undefined,
+    onToggleBilingual: vi.fn(),
+    onSwap: () => undefined,
+    ...extra,
+  });
+
+  test('without languages: plain labels, no chip and no swap; the stop control reads "00:00:00" while preparing', async () => {
+    await render(<SessionControls capture={capture({ preparing: true, loading: true })} />);
+    expect($('.button-left')!.textContent).toBe('English');
+    expect($('.button-right')!.textContent).toBe('Japanese');
+    expect($('.bilingual-emoji-toggle')).toBeNull();
+    expect($('.language-swap')).toBeNull();
+    expect($('.live-translation-session-control__timer')!.textContent).toBe('00:00:00');
+    expect(($('.text-chat-mic') as HTMLButtonElement).disabled).toBe(true);
+    expect($('.text-chat-mic [role="status"]')).not.toBeNull();
+  });
+
+  test('bilingual on while it cannot be enabled stays switchable; off it is disabled; locked languages disable both', async () => {
+    const on = languages();
+    await render(<SessionControls capture={capture({ languages: on })} />);
+    expect($('.bilingual-emoji-toggle')!.getAttribute('aria-disabled')).toBe('false');
+    await click($('.bilingual-emoji-toggle'));
+    expect(on.onToggleBilingual).toHaveBeenCalledTimes(1);
+    expect($('.button-left .language-control-button')).not.toBeNull();
+    await render(<SessionControls capture={capture({ languages: languages({ bilingual: false }) })} />);
+    expect($('.bilingual-emoji-toggle')!.getAttribute('aria-disabled')).toBe('true');
+    await render(<SessionControls capture={capture({ languages: languages({ disabled: true, canEnableBilingual: true }) })} />);
+    expect($('.bilingual-emoji-toggle')!.getAttribute('aria-disabled')).toBe('true');
+    expect($('.language-swap')!.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  test.each([
+    [{ available: false, enabled: false, preparing: false }, true, false],
+    [{ available: false, enabled: false, preparing: true }, false, true],
+    [{ available: false, enabled: true, preparing: false }, false, false],
+    [{ available: true, enabled: false, preparing: false }, false, false],
+  ])('speech output %o: disabled %s, spinner %s', async (state, disabled, spinner) => {
+    await render(<SessionControls capture={capture({ speechOutput: { ...state, onToggle: () => undefined } })} />);
+    expect(($('[data-testid="transcript-tts-auto-play-button"]') as HTMLButtonElement).disabled).toBe(disabled);
+    expect($('[data-testid="transcript-tts-auto-play-spinner"]') !== null).toBe(spinner);
   });
 });
