@@ -64,7 +64,15 @@ const liveSnapshot = {
 
 test('the document: every id once, the policy in its meta element, and no violation through a live snapshot, the dialog and a link press', async () => {
   const html = readFileSync(join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  expect(html.match(/src="[^"]+"/g)).toEqual(['src="i18n.js"', 'src="ui/offline.js"', 'src="capture-policy.js"']);
+  expect(html.match(/src="[^"]+"/g)).toEqual([
+    'src="i18n.js"',
+    'src="ui/offline.js"',
+    'src="capture-policy.js"',
+    'src="output-routing.js"',
+    'src="recording-playback.js"',
+    'src="local-speech.js"',
+    'src="speech-playback.js"',
+  ]);
   const { page, context, errors } = await open(real);
   const counts = await page.evaluate((list) => list.map((id) => document.querySelectorAll(`[id="${id}"]`).length), ids);
   expect(Object.fromEntries(ids.map((id, i) => [id, counts[i]]))).toEqual(Object.fromEntries(ids.map((id) => [id, 1])));

@@ -22,6 +22,7 @@ export async function serveOfflinePage(options: { presentationEntry?: string; ex
     copy('index.html');
     copy('ui/kit/kit.css');
     copy('ui/screens/offline.css');
+    copy('ui/screens/sessionControls/sessionControls.css');
     const [i18n, presentation, policy] = await Promise.all([
       bundlePageScript(join(offlineDir, 'i18n.page.ts')),
       bundlePageScript(join(offlineDir, options.presentationEntry ?? 'ui/offline.page.tsx')),
@@ -30,6 +31,9 @@ export async function serveOfflinePage(options: { presentationEntry?: string; ex
     put('i18n.js', i18n);
     put('ui/offline.js', presentation);
     put('capture-policy.js', policy);
+    for (const name of ['output-routing', 'recording-playback', 'local-speech', 'speech-playback']) {
+      put(`${name}.js`, await bundlePageScript(join(offlineDir, `${name}.page.ts`)));
+    }
     for (const [name, content] of Object.entries(options.extra ?? {})) put(name, content);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

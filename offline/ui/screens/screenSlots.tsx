@@ -1,0 +1,20 @@
+// The screens this bundle registers with the presentation object. The presentation passes the
+// controller's records through untyped; each adapter reads them into the screen's own props.
+import type { OfflineScreenSlots } from './offlinePresentation';
+import { OfflineLanguageControl } from './languagePicker/OfflineLanguageControl';
+import { SessionControls, type CaptureState } from './sessionControls/SessionControls';
+
+const slots: OfflineScreenSlots = {
+  SessionControls: ({ capture }: { capture: unknown }) =>
+    capture !== null && typeof capture === 'object' ? <SessionControls capture={capture as CaptureState} /> : null,
+  LanguageControl: ({ field, label, disabled, onChange }) => (
+    <OfflineLanguageControl
+      field={{ id: field.id, label: field.label, value: field.value ?? '', options: field.options ?? [] }}
+      label={label}
+      disabled={disabled}
+      onChange={onChange}
+    />
+  ),
+};
+
+export const offlineScreenSlots: OfflineScreenSlots = Object.freeze(slots);
