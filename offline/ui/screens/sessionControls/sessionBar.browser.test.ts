@@ -90,3 +90,30 @@ test('at 420 px the stop control and read-aloud move to a third row', async () =
   await page.waitForSelector('#session-controls .text-chat-speak:not(.text-chat-speak--narrow)');
   await page.close();
 });
+
+test('the audio settings dialog shows the panel, which reports one change at a time', async () => {
+  const { page, errors } = await open(900);
+  await page.evaluate(() => {
+    const w = window as unknown as { __changes: unknown[]; OfflinePresentation: { audioSettings(p: unknown): void } };
+    w.__changes = [];
+    w.OfflinePresentation.audioSettings({
+      open: true,
+      onClose: () => undefined,
+      locked: false,
+      deviceLocked: false,
+      values: { mode: 'system', inputDevice: '', outputDevice: '', maxSegmentSeconds: 3, speechRate: 1, previewFrequency: 'medium' },
+      devices: [{ kind: 'audiooutput', deviceId: 's1', label: 'Desk speakers' }],
+      onChange: (field: string, value: unknown) => w.__changes.push([field, value]),
+    });
+  });
+  await page.locator('[role="dialog"] [role="switch"]').waitFor();
+  expect(await page.$('[role="dialog"] select[aria-label="Microphone"]')).toBeNull();
+  await page.selectOption('[role="dialog"] select[aria-label="Speaker"]', 's1');
+  await page.click('[role="dialog"] [aria-label="Increase speech speed"]');
+  expect(await page.evaluate(() => (window as unknown as { __changes: unknown[] }).__changes)).toEqual([
+    ['outputDevice', 's1'],
+    ['speechRate', 1.1],
+  ]);
+  expect(errors).toEqual([]);
+  await page.close();
+});

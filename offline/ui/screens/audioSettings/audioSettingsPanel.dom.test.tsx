@@ -1,0 +1,88 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
+import { IntlProvider } from 'react-intl';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { OfflineAudioSettingsPanel, type OfflineAudioSettingsPanelProps, type OfflineAudioSettingsValues } from './OfflineAudioSettingsPanel';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let reactRoot: ReactRoot;
+const render = (node: ReactNode) => act(() => reactRoot.render(<IntlProvider locale="en" onError={() => undefined}>{node}</IntlProvider>));
+const click = (element: Element | null) => act(() => void element!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+const $ = (selector: string) => document.querySelector(selector);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  reactRoot = createRoot(document.body.appendChild(document.createElement('div')));
+});
+afterEach(() => act(() => reactRoot.unmount()));
+
+const values = (extra: Partial<OfflineAudioSettingsValues> = {}): OfflineAudioSettingsValues => ({
+  mode: 'mixed',
+  inputDevice: '',
+  outputDevice: '',
+  maxSegmentSeconds: 3,
+  speechRate: 1,
+  previewFrequency: 'medium',
+  ...extra,
+});
+const devices = [
+  { kind: 'audioinput', deviceId: 'default', label: 'Default' },
+  { kind: 'audioinput', deviceId: 'own', label: 'Halvora Device' },
+  { kind: 'audioinput', deviceId: 'm1', label: '' },
+  { kind: 'audioinput', deviceId: 'm2', label: '' },
+  { kind: 'audiooutput', deviceId: 's1', label: 'Desk speakers' },
+];
+function panel(extra: Partial<OfflineAudioSettingsPanelProps> = {}) {
+  const onChange = vi.fn();
+  const props: OfflineAudioSettingsPanelProps = { locked: false, deviceLocked: false, values: values(), devices, t: (text) => text, onChange, ...extra };
+  return { props, onChange };
+}
+const microphoneSelect = () => $('select[aria-label="Microphone"]') as HTMLSelectElement | null;
+
+test('mode "system" has no Microphone row; switching the first row off reports ("mode", "mixed") whatever the mode was', async () => {
+  for (const mode of ['system', 'mixed', 'microphone']) {
+    const { props, onChange } = panel({ values: values({ mode }) });
+    await render(<OfflineAudioSettingsPanel {...props} />);
+    expect(microphoneSelect() === null).toBe(mode === 'system');
+    await click($('[role="switch"]'));
+    expect(onChange).toHaveBeenCalledWith('mode', mode === 'microphone' ? 'mixed' : 'microphone');
+  }
+});
+
+test('two unnamed microphones read "Microphone 1" and "Microphone 2" after the default and our own device are left out', async () => {
+  const { props } = panel();
+  await render(<OfflineAudioSettingsPanel {...props} />);
+  expect([...microphoneSelect()!.options].map((o) => [o.value, o.textContent])).toEqual([
+    ['', 'System default'],
+    ['m1', 'Microphone 1'],
+    ['m2', 'Microphone 2'],
+  ]);
+});
+
+test('speech speed: at 1.9 plus reports 2 and at 2 is disabled; at 0.6 minus reports exactly 0.5', async () => {
+  const { props, onChange } = panel({ values: values({ speechRate: 1.9 }) });
+  await render(<OfflineAudioSettingsPanel {...props} />);
+  await click($('[aria-label="Increase speech speed"]'));
+  expect(onChange).toHaveBeenLastCalledWith('speechRate', 2);
+  await render(<OfflineAudioSettingsPanel {...props} values={values({ speechRate: 2 })} />);
+  expect(($('[aria-label="Increase speech speed"]') as HTMLButtonElement).disabled).toBe(true);
+  await render(<OfflineAudioSettingsPanel {...props} values={values({ speechRate: 0.6 })} />);
+  await click($('[aria-label="Decrease speech speed"]'));
+  expect(onChange).toHaveBeenLastCalledWith('speechRate', 0.5);
+  await render(<OfflineAudioSettingsPanel {...props} values={values({ maxSegmentSeconds: 5 })} />);
+  expect(($('[aria-label="Increase max message duration"]') as HTMLButtonElement).disabled).toBe(true);
+  await click($('[aria-label="Decrease max message duration"]'));
+  expect(onChange).toHaveBeenLastCalledWith('maxSegmentSeconds', 4);
+});
+
+test('locked disables every control; deviceLocked only the microphone', async () => {
+  const { props } = panel({ locked: true });
+  await render(<OfflineAudioSettingsPanel {...props} />);
+  const controls = [...document.querySelectorAll('select, [role="switch"], [data-testid] button')] as (HTMLButtonElement | HTMLSelectElement)[];
+  expect(controls.length).toBe(9);
+  expect(controls.every((control) => control.disabled)).toBe(true);
+  await render(<OfflineAudioSettingsPanel {...props} locked={false} deviceLocked />);
+  expect(microphoneSelect()!.disabled).toBe(true);
+  expect(($('select[aria-label="Speaker"]') as HTMLSelectElement).disabled).toBe(false);
+});
