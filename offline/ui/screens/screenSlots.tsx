@@ -3,6 +3,7 @@
 import type { OfflineScreenSlots } from './offlinePresentation';
 import type { AudioDevice } from './audioSettings/audioSettingsRules';
 import { OfflineAudioSettingsPanel, type OfflineAudioSettingsPanelProps, type OfflineAudioSettingsValues } from './audioSettings/OfflineAudioSettingsPanel';
+import { OfflineHistory } from './history/OfflineHistory';
 import { OfflineLanguageControl } from './languagePicker/OfflineLanguageControl';
 import { SessionControls, type CaptureState } from './sessionControls/SessionControls';
 
@@ -20,6 +21,7 @@ const slots: OfflineScreenSlots = {
         onChange={typeof onChange === 'function' ? (onChange as OfflineAudioSettingsPanelProps['onChange']) : noChange}
       />
     ) : null,
+  History: (props) => <OfflineHistory {...props} />,
   SessionControls: ({ capture }: { capture: unknown }) =>
     capture !== null && typeof capture === 'object' ? <SessionControls capture={capture as CaptureState} /> : null,
   LanguageControl: ({ field, label, disabled, onChange }) => (
