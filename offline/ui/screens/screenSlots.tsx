@@ -5,6 +5,7 @@ import type { AudioDevice } from './audioSettings/audioSettingsRules';
 import { OfflineAudioSettingsPanel, type OfflineAudioSettingsPanelProps, type OfflineAudioSettingsValues } from './audioSettings/OfflineAudioSettingsPanel';
 import { OfflineHistory } from './history/OfflineHistory';
 import { OfflineLanguageControl } from './languagePicker/OfflineLanguageControl';
+import { OfflineSavedTranscript, type SavedTranscriptSnapshot } from './savedTranscript/OfflineSavedTranscript';
 import { SessionControls, type CaptureState } from './sessionControls/SessionControls';
 
 const noChange: OfflineAudioSettingsPanelProps['onChange'] = () => undefined;
@@ -22,6 +23,7 @@ const slots: OfflineScreenSlots = {
       />
     ) : null,
   History: (props) => <OfflineHistory {...props} />,
+  SavedTranscript: ({ snapshot }) => <OfflineSavedTranscript snapshot={snapshot as unknown as SavedTranscriptSnapshot} />,
   SessionControls: ({ capture }: { capture: unknown }) =>
     capture !== null && typeof capture === 'object' ? <SessionControls capture={capture as CaptureState} /> : null,
   LanguageControl: ({ field, label, disabled, onChange }) => (
