@@ -15,6 +15,7 @@ import {
   type PointerEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import type { IntlShape } from 'react-intl';
 import { useKitIntl } from '../controls/kitIntl';
@@ -292,6 +293,41 @@ function popupShows(shared: ReturnType<typeof useShared>): boolean {
   return shared.open && (shared.visible.length > 0 || shared.notFound !== undefined);
 }
 
+/** The popup of every mode: Escape in its search closes it and gives the focus back to the mode's control. */
+function ModePopup({ props, shared, rows, buttonMode, focusTarget }: { props: SelectProps; shared: ReturnType<typeof useShared>; rows: ReactNode; buttonMode: boolean; focusTarget: RefObject<HTMLElement | null> }) {
+  return (
+    <SelectPopup
+      open={popupShows(shared)}
+      triggerRef={shared.wrapperRef}
+      popupRef={shared.popupRef}
+      dropdownPlacement={props.dropdownPlacement}
+      dropdownMatchSelectWidth={props.dropdownMatchSelectWidth}
+      dropdownStyle={props.dropdownStyle}
+      getPopupContainer={props.getPopupContainer}
+      className={popupClass(props, buttonMode)}
+    >
+      <PopupContent
+        props={props}
+        shared={shared}
+        rows={rows}
+        onSearchClear={() => {
+          shared.setSearch('');
+          if (!buttonMode) focusTarget.current?.focus();
+        }}
+        onSearchKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            shared.setOpen(false);
+            focusTarget.current?.focus();
+            return;
+          }
+          props.onInputKeyDown?.(event);
+        }}
+      />
+    </SelectPopup>
+  );
+}
+
 function ArrowIcon({ suffixIcon, className }: { suffixIcon: ReactNode; className?: string }) {
   if (suffixIcon === null) return null;
   return (
@@ -387,32 +423,7 @@ function ButtonSelect(props: SelectProps) {
         <span className={cn('hv-ui-select-label', showPlaceholder && 'hv-ui-select-placeholder', chosen?.className)}>{showPlaceholder ? getOptionNodeText(props.placeholder, intl) : label}</span>
         <ArrowIcon suffixIcon={props.suffixIcon} />
       </button>
-      <SelectPopup
-        open={popupShows(shared)}
-        triggerRef={wrapperRef}
-        popupRef={popupRef}
-        dropdownPlacement={props.dropdownPlacement}
-        dropdownMatchSelectWidth={props.dropdownMatchSelectWidth}
-        dropdownStyle={props.dropdownStyle}
-        getPopupContainer={props.getPopupContainer}
-        className={popupClass(props, true)}
-      >
-        <PopupContent
-          props={props}
-          shared={shared}
-          rows={rows}
-          onSearchClear={() => setSearch('')}
-          onSearchKeyDown={(event) => {
-            if (event.key === 'Escape') {
-              event.preventDefault();
-              setOpen(false);
-              buttonRef.current?.focus();
-              return;
-            }
-            props.onInputKeyDown?.(event);
-          }}
-        />
-      </SelectPopup>
+      <ModePopup props={props} shared={shared} rows={rows} buttonMode={true} focusTarget={buttonRef} />
     </div>
   );
 }
@@ -526,35 +537,7 @@ function SearchSelect(props: SelectProps) {
         )}
         <ArrowIcon suffixIcon={props.suffixIcon} className="hv-stable-select__arrow" />
       </div>
-      <SelectPopup
-        open={popupShows(shared)}
-        triggerRef={wrapperRef}
-        popupRef={popupRef}
-        dropdownPlacement={props.dropdownPlacement}
-        dropdownMatchSelectWidth={props.dropdownMatchSelectWidth}
-        dropdownStyle={props.dropdownStyle}
-        getPopupContainer={props.getPopupContainer}
-        className={popupClass(props, false)}
-      >
-        <PopupContent
-          props={props}
-          shared={shared}
-          rows={rows}
-          onSearchClear={() => {
-            setSearch('');
-            inputRef.current?.focus();
-          }}
-          onSearchKeyDown={(event) => {
-            if (event.key === 'Escape') {
-              event.preventDefault();
-              setOpen(false);
-              inputRef.current?.focus();
-              return;
-            }
-            props.onInputKeyDown?.(event);
-          }}
-        />
-      </SelectPopup>
+      <ModePopup props={props} shared={shared} rows={rows} buttonMode={false} focusTarget={inputRef} />
     </div>
   );
 }
@@ -694,35 +677,7 @@ function ListSelect(props: SelectProps & { mode: 'tags' | 'multiple' }) {
           }}
         />
       </div>
-      <SelectPopup
-        open={popupShows(shared)}
-        triggerRef={wrapperRef}
-        popupRef={popupRef}
-        dropdownPlacement={props.dropdownPlacement}
-        dropdownMatchSelectWidth={props.dropdownMatchSelectWidth}
-        dropdownStyle={props.dropdownStyle}
-        getPopupContainer={props.getPopupContainer}
-        className={popupClass(props, false)}
-      >
-        <PopupContent
-          props={props}
-          shared={shared}
-          rows={rows}
-          onSearchClear={() => {
-            setSearch('');
-            inputRef.current?.focus();
-          }}
-          onSearchKeyDown={(event) => {
-            if (event.key === 'Escape') {
-              event.preventDefault();
-              setOpen(false);
-              inputRef.current?.focus();
-              return;
-            }
-            props.onInputKeyDown?.(event);
-          }}
-        />
-      </SelectPopup>
+      <ModePopup props={props} shared={shared} rows={rows} buttonMode={false} focusTarget={inputRef} />
     </div>
   );
 }
