@@ -67,8 +67,11 @@ test('the document: every id once, the policy in its meta element, and no violat
   expect(html.match(/src="[^"]+"/g)).toEqual([
     'src="i18n.js"',
     'src="ui/offline.js"',
+    'src="modelState.js"',
     'src="capture-policy.js"',
+    'src="captureLifecycle.js"',
     'src="output-routing.js"',
+    'src="audioSettings.js"',
     'src="recording-playback.js"',
     'src="local-speech.js"',
     'src="speech-playback.js"',
