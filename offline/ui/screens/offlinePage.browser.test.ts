@@ -73,6 +73,7 @@ test('the document: every id once, the policy in its meta element, and no violat
     'src="output-routing.js"',
     'src="audioSettings.js"',
     'src="recording-playback.js"',
+    'src="audioInputs.js"',
     'src="local-speech.js"',
     'src="speech-playback.js"',
   ]);

@@ -32,7 +32,8 @@ export async function serveOfflinePage(options: { presentationEntry?: string; ex
     put('ui/offline.js', presentation);
     put('capture-policy.js', policy);
     // the page's service scripts, in the document's order
-    for (const name of ['modelState', 'captureLifecycle', 'output-routing', 'audioSettings', 'recording-playback', 'local-speech', 'speech-playback']) {
+    // the page's service scripts, in the document's order
+    for (const name of ['modelState', 'captureLifecycle', 'output-routing', 'audioSettings', 'recording-playback', 'audioInputs', 'local-speech', 'speech-playback']) {
       put(`${name}.js`, await bundlePageScript(join(offlineDir, `${name}.page.ts`)));
     }
     for (const [name, content] of Object.entries(options.extra ?? {})) put(name, content);
