@@ -1,9 +1,8 @@
 // The body of the audio device settings dialog. It keeps no state: every control shows the given
 // values and reports one change as a (field, value) pair, which the controller checks and applies.
 import { useIntl } from 'react-intl';
-import { NumberStepper, SettingsHelpTitle, SettingsRow, SettingsSection, SettingsSwitch } from '../kitStandIns';
+import { NumberStepper, SelectMenu as Select, SettingsHelpTitle, SettingsRow, SettingsSection, SettingsSwitch } from '../../kit';
 import { deviceOptions, SEGMENT_MAX, SEGMENT_MIN, SPEECH_RATE_MAX, SPEECH_RATE_MIN, stepSpeechRate, type AudioDevice, type Translate } from './audioSettingsRules';
-import { Select } from './selectStandIn';
 
 export interface OfflineAudioSettingsValues {
   mode: string;
@@ -51,7 +50,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
             <SettingsSwitch
               checked={values.mode === 'microphone'}
               disabled={locked}
-              label={micOnlyTitle}
+              aria-label={micOnlyTitle}
               stopPropagation
               onChange={(on) => onChange('mode', on ? 'microphone' : 'mixed')}
             />
@@ -59,7 +58,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
         />
         <SettingsRow
           title={t('Audio source')}
-          control={<Select aria-label={t('Audio source')} options={modes} value={values.mode} disabled={locked} onChange={(v) => onChange('mode', v)} />}
+          control={<Select aria-label={t('Audio source')} options={modes} value={values.mode} disabled={locked} onValueChange={(v) => onChange('mode', v)} />}
         />
         {values.mode === 'system' ? null : (
           <SettingsRow
@@ -70,7 +69,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
                 options={deviceOptions(devices, 'audioinput', t)}
                 value={values.inputDevice}
                 disabled={deviceLocked || locked}
-                onChange={(v) => onChange('inputDevice', v)}
+                onValueChange={(v) => onChange('inputDevice', v)}
               />
             }
           />
@@ -83,7 +82,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               options={deviceOptions(devices, 'audiooutput', t)}
               value={values.outputDevice}
               disabled={locked}
-              onChange={(v) => onChange('outputDevice', v)}
+              onValueChange={(v) => onChange('outputDevice', v)}
             />
           }
         />
@@ -97,7 +96,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
             />
           }
           control={
-            <Select aria-label={t('Translation Speed')} options={speeds} value={values.previewFrequency} disabled={locked} onChange={(v) => onChange('previewFrequency', v)} />
+            <Select aria-label={t('Translation Speed')} options={speeds} value={values.previewFrequency} disabled={locked} onValueChange={(v) => onChange('previewFrequency', v)} />
           }
         />
         <SettingsRow

@@ -38,7 +38,13 @@ function panel(extra: Partial<OfflineAudioSettingsPanelProps> = {}) {
   const props: OfflineAudioSettingsPanelProps = { locked: false, deviceLocked: false, values: values(), devices, t: (text) => text, onChange, ...extra };
   return { props, onChange };
 }
-const microphoneSelect = () => $('select[aria-label="Microphone"]') as HTMLSelectElement | null;
+const combobox = (label: string) => $(`[role="combobox"][aria-label="${label}"]`) as HTMLButtonElement | null;
+const microphoneSelect = () => combobox('Microphone');
+// the kit's Select lists its options only while open, as a user sees them
+async function openOptions(label: string) {
+  await click(combobox(label));
+  return [...document.querySelectorAll('[role="option"]')] as HTMLElement[];
+}
 
 test('mode "system" has no Microphone row; switching the first row off reports ("mode", "mixed") whatever the mode was', async () => {
   for (const mode of ['system', 'mixed', 'microphone']) {
@@ -51,13 +57,16 @@ test('mode "system" has no Microphone row; switching the first row off reports (
 });
 
 test('two unnamed microphones read "Microphone 1" and "Microphone 2" after the default and our own device are left out', async () => {
-  const { props } = panel();
-  await render(<OfflineAudioSettingsPanel {...props} />);
-  expect([...microphoneSelect()!.options].map((o) => [o.value, o.textContent])).toEqual([
-    ['', 'System default'],
-    ['m1', 'Microphone 1'],
-    ['m2', 'Microphone 2'],
-  ]);
+  const { props, onChange } = panel();
+  await render(<OfflineAudioSettingsPanel {...props} values={values({ inputDevice: 'm1' })} />);
+  expect((await openOptions('Microphone')).map((o) => o.textContent)).toEqual(['System default', 'Microphone 1', 'Microphone 2']);
+  // each row carries its device id: pressing one reports that id, the default reports ""
+  for (const [index, id] of [[2, 'm2'], [0, '']] as const) {
+    const options = document.querySelectorAll('[role="option"]').length ? [...document.querySelectorAll('[role="option"]')] : await openOptions('Microphone');
+    await click(options[index]!);
+    expect(onChange).toHaveBeenLastCalledWith('inputDevice', id);
+  }
+
 });
 
 test('speech speed: at 1.9 plus reports 2 and at 2 is disabled; at 0.6 minus reports exactly 0.5', async () => {
@@ -79,10 +88,10 @@ test('speech speed: at 1.9 plus reports 2 and at 2 is disabled; at 0.6 minus rep
 test('locked disables every control; deviceLocked only the microphone', async () => {
   const { props } = panel({ locked: true });
   await render(<OfflineAudioSettingsPanel {...props} />);
-  const controls = [...document.querySelectorAll('select, [role="switch"], [data-testid] button')] as (HTMLButtonElement | HTMLSelectElement)[];
+  const controls = [...document.querySelectorAll('[role="combobox"], [role="switch"], [data-testid] button')] as HTMLButtonElement[];
   expect(controls.length).toBe(9);
   expect(controls.every((control) => control.disabled)).toBe(true);
   await render(<OfflineAudioSettingsPanel {...props} locked={false} deviceLocked />);
   expect(microphoneSelect()!.disabled).toBe(true);
-  expect(($('select[aria-label="Speaker"]') as HTMLSelectElement).disabled).toBe(false);
+  expect(combobox('Speaker')!.disabled).toBe(false);
 });

@@ -2,9 +2,7 @@
 // of 8 cards. Favourites live on this computer only.
 import { useMemo, useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Button, SearchInput } from '../../kit';
-import { Select } from '../audioSettings/selectStandIn';
-import { SegmentedControl } from '../kitStandIns';
+import { Button, SearchInput, SegmentedControl, SelectMenu as Select } from '../../kit';
 import { clampPage, pageCount, pageSlice } from '../savedTranscript/savedTranscriptRules';
 import {
   cardRecord,
@@ -98,7 +96,7 @@ export function OfflineHistory({ logs, busy, onOpen, onDelete, onSearch, storage
             { value: 'newest', label: intl.formatMessage({ id: 'sort/newest', defaultMessage: 'Newest First' }) },
             { value: 'oldest', label: intl.formatMessage({ id: 'sort/oldest', defaultMessage: 'Oldest First' }) },
           ]}
-          onChange={(value) => {
+          onValueChange={(value) => {
             setOrder(value === 'oldest' ? 'oldest' : 'newest');
             setPage(1);
           }}

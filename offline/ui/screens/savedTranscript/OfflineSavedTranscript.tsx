@@ -3,9 +3,8 @@
 // recreated for each session id, so its language choice and page start afresh.
 import { useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Button, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton } from '../../kit';
+import { Button, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton, SelectMenu as Select } from '../../kit';
 import { formatDateTime, timezoneOffsetAt } from '../../date/dateTimeFormat';
-import { Select } from '../audioSettings/selectStandIn';
 import { DetailHeader, DetailMessageItem, DetailTimeHeader } from '../transcript/panes';
 import { RowAudioPlayer } from './RowAudioPlayer';
 import {
@@ -87,7 +86,7 @@ export function OfflineSavedTranscript({ snapshot }: { snapshot: SavedTranscript
                 value={language}
                 options={offered.map((code) => ({ value: code, label: languageLabel(code, intl.locale) }))}
                 disabled={rows.length === 0}
-                onChange={setLanguage}
+                onValueChange={setLanguage}
               />
             </div>
             {snapshot.onExport ? (

@@ -10,6 +10,7 @@ import type { SavedRow } from './savedTranscriptRules';
 let reactRoot: ReactRoot;
 const render = (node: ReactNode) => act(() => reactRoot.render(<IntlProvider locale="en" onError={() => undefined}>{node}</IntlProvider>));
 const click = (element: Element | null) => act(() => void element!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+const languageSelect = () => document.querySelector('[role="combobox"][aria-label="Language"]') as HTMLButtonElement;
 const shownRows = () => document.querySelectorAll('[id^="row-"]').length;
 
 beforeEach(() => {
@@ -49,9 +50,12 @@ test('51 final rows make two pages, the second holding one row; 50 make none', a
 test('all rows progressive: the empty text, and the language select disabled offering only the source language', async () => {
   await render(<OfflineSavedTranscript snapshot={{ ...snapshot(rows(3, { progressive: true })), options: { source: 'ja' } }} />);
   expect(document.querySelector('.hv-empty-state')!.textContent).toBe('No speech was recognized in this recording.');
-  const select = document.querySelector('select[aria-label="Language"]') as HTMLSelectElement;
+  const select = languageSelect();
   expect(select.disabled).toBe(true);
-  expect([...select.options].map((o) => o.value)).toEqual(['ja']);
+  // a disabled Select cannot be opened: a press lists nothing, and it shows the source language
+  await click(select);
+  expect(document.querySelectorAll('[role="option"]')).toHaveLength(0);
+  expect(select.textContent).toBe(new Intl.DisplayNames(['en'], { type: 'language' }).of('ja'));
 });
 
 test('a row without audio keeps a hidden player; choosing the translation language shows translations', async () => {
@@ -62,10 +66,8 @@ test('a row without audio keeps a hidden player; choosing the translation langua
   expect(players).toHaveLength(2);
   expect(players[0]!.className).not.toContain('transcript-content--messages-item--hidden');
   expect(players[1]!.className).toContain('transcript-content--messages-item--hidden');
-  const select = document.querySelector('select[aria-label="Language"]') as HTMLSelectElement;
-  await act(() => {
-    select.value = 'ja';
-    select.dispatchEvent(new Event('change', { bubbles: true }));
-  });
+  await click(languageSelect());
+  const japanese = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent === new Intl.DisplayNames(['en'], { type: 'language' }).of('ja'));
+  await click(japanese!);
   expect(document.querySelector('#row-r0 .transcript-content--messages-item-message-group')!.textContent).toBe('訳 0');
 });

@@ -107,8 +107,9 @@ test('the audio settings dialog shows the panel, which reports one change at a t
     });
   });
   await page.locator('[role="dialog"] [role="switch"]').waitFor();
-  expect(await page.$('[role="dialog"] select[aria-label="Microphone"]')).toBeNull();
-  await page.selectOption('[role="dialog"] select[aria-label="Speaker"]', 's1');
+  expect(await page.$('[role="dialog"] [role="combobox"][aria-label="Microphone"]')).toBeNull();
+  await page.click('[role="dialog"] [role="combobox"][aria-label="Speaker"]');
+  await page.getByRole('option', { name: 'Desk speakers' }).click();
   await page.click('[role="dialog"] [aria-label="Increase speech speed"]');
   expect(await page.evaluate(() => (window as unknown as { __changes: unknown[] }).__changes)).toEqual([
     ['outputDevice', 's1'],
