@@ -3,8 +3,7 @@
 // own auto-scrolling pane.
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { CopyIcon, DownloadIcon, Popover, PopoverContent, PopoverTrigger, SettingsIcon, TextStyleIcon, cn } from '../../kit';
-import { IconLabelButton, NumberStepper, SettingsPopover, SettingsRow, SettingsSection } from '../kitStandIns';
+import { ColorPicker, CopyIcon, DownloadIcon, IconLabelButton, NumberStepper, Popover, PopoverContent, PopoverTrigger, SettingsIcon, SettingsPopover, SettingsRow, SettingsSection, TextStyleIcon, cn } from '../../kit';
 import { ScrollToBottomButton, useTranscriptAutoScroll, watchViewportSettle } from './autoScroll';
 import { offlineLanguageCode } from './detailFormat';
 import { paneLayoutDependency, resolveLaneDisplay, resolveMessageDisplay, type TranscriptMessage } from './messageModel';
@@ -253,15 +252,18 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
       <Popover open={popoverOpen} onOpenChange={(open) => setPopoverOpen(open)}>
         <div className="text-channel-toolkit-container">
           <div className="text-channel-toolkit">
-            {snapshot.onAudioSettings && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<SettingsIcon />} label={m('text-channel/settings', 'Settings')} onClick={snapshot.onAudioSettings} />}
-            {snapshot.onExport && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<DownloadIcon />} label={m('download', 'Download')} onClick={snapshot.onExport} />}
+            {snapshot.onAudioSettings && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<SettingsIcon />} layout="stack" labelPlacement="before" onClick={snapshot.onAudioSettings}>{m('text-channel/settings', 'Settings')}</IconLabelButton>}
+            {snapshot.onExport && <IconLabelButton className="text-channel-toolkit-icon-button" icon={<DownloadIcon />} layout="stack" labelPlacement="before" onClick={snapshot.onExport}>{m('download', 'Download')}</IconLabelButton>}
             <PopoverTrigger asChild>
               <IconLabelButton
                 className="text-channel-toolkit-icon-button chatsetting-trigger"
                 icon={<TextStyleIcon />}
-                ariaLabel={m('text-channel/text-style', 'Text Style')}
-                label={m('text-channel/text-style-short', 'Text')}
-              />
+                layout="stack"
+                labelPlacement="before"
+                aria-label={m('text-channel/text-style', 'Text Style')}
+              >
+                {m('text-channel/text-style-short', 'Text')}
+              </IconLabelButton>
             </PopoverTrigger>
           </div>
         </div>
@@ -290,8 +292,11 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
                   increaseLabel={m('text-channel/increase-font-size', 'Increase font size')}
                   onDecrease={() => commit(fontSize - 2)}
                   onIncrease={() => commit(fontSize + 2)}
-                  onInput={setDraft}
-                  onCommit={() => commit(draft)}
+                  size="compact"
+                  readOnly={false}
+                  onChange={(typed) => setDraft(typed ?? '')}
+                  onBlur={() => commit(draft)}
+                  onPressEnter={() => commit(draft)}
                   testId="offline-transcript-font-size"
                 />
               }
@@ -369,7 +374,7 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
   );
 }
 
-/** The least colour control: the current colour, reported as "#" and six hex digits. */
+/** The kit's colour control, which starts from the stored colour and reports "#" and six hex digits. */
 function ColourField({ label, value, onChange }: { label: string; value: string; onChange(value: string): void }) {
-  return <input type="color" className="chatsetting__color-field" aria-label={label} value={value.toLowerCase()} onChange={(e) => colourPattern.test(e.target.value) && onChange(e.target.value)} />;
+  return <ColorPicker label={label} defaultColor={value} onChange={(colour) => colourPattern.test(colour) && onChange(colour)} />;
 }

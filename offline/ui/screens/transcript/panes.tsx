@@ -3,9 +3,8 @@
 // detail layout of saved transcripts.
 import { useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useIntl } from 'react-intl';
-import { cn } from '../../kit';
+import { cn, SegmentedControl, SettingsHelpTitle, SettingsRow, SettingsSection, SettingsSwitch } from '../../kit';
 import { formatTime } from '../../date/dateTimeFormat';
-import { SegmentedControl, SettingsHelpTitle, SettingsRow, SettingsSection, SettingsSwitch } from '../kitStandIns';
 import { showsTimeHeader } from './detailFormat';
 import { chunkSpacingServerSnapshot, chunkSpacingValues, readChunkSpacing, subscribeChunkSpacing, type ChunkSpacing } from './textChatChunkSpacingPreference';
 
@@ -38,7 +37,7 @@ export function SideBySidePane({ ariaLabel, className, children, footer, scrolle
 export function SettingsSwitchRow({ checked, onChange, title, tooltip }: { checked: boolean; onChange(checked: boolean): void; title: ReactNode; tooltip: ReactNode }) {
   return (
     <SettingsSection>
-      <SettingsRow title={<SettingsHelpTitle title={title} tooltip={tooltip} />} control={<SettingsSwitch checked={checked} onChange={onChange} stopPropagation label={typeof title === 'string' ? title : undefined} />} />
+      <SettingsRow title={<SettingsHelpTitle title={title} tooltip={tooltip} />} control={<SettingsSwitch checked={checked} onChange={(on) => onChange(on)} stopPropagation aria-label={typeof title === 'string' ? title : undefined} />} />
     </SettingsSection>
   );
 }
@@ -51,29 +50,30 @@ export function ChunkSpacingSetting({ value, onChange, disabled = false }: { val
     medium: intl.formatMessage({ id: 'text-channel/chunk-spacing-medium', defaultMessage: 'Medium' }),
     large: intl.formatMessage({ id: 'text-channel/chunk-spacing-large', defaultMessage: 'Large' }),
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+  // the kit's control takes keys on its group: the focused segment names itself in data-value
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
-    const at = chunkSpacingValues.indexOf(event.currentTarget.dataset.value as ChunkSpacing);
+    const segment = (event.target as HTMLElement).closest<HTMLElement>('[data-value]');
+    const at = chunkSpacingValues.indexOf(segment?.dataset.value as ChunkSpacing);
     const n = chunkSpacingValues.length;
     const next: Record<string, number> = { ArrowRight: (at + 1) % n, ArrowDown: (at + 1) % n, ArrowLeft: (at - 1 + n) % n, ArrowUp: (at - 1 + n) % n, Home: 0, End: n - 1 };
     if (!(event.key in next) || at < 0) return;
     event.preventDefault();
     const target = chunkSpacingValues[next[event.key]!]!;
-    const group = event.currentTarget.parentElement;
-    group?.querySelector<HTMLButtonElement>(`[data-value="${target}"]`)?.focus();
+    const group = event.currentTarget;
+    group.querySelector<HTMLButtonElement>(`[data-value="${target}"]`)?.focus();
     if (target !== value) onChange(target);
   };
   return (
     <SettingsRow
-      column
-      className="chatsetting__chunk-spacing-row"
+      className="hv-settings-row--column chatsetting__chunk-spacing-row"
       title={title}
       control={
         <SegmentedControl
           value={value}
-          ariaLabel={title}
+          aria-label={title}
           disabled={disabled}
-          onValueChange={(v) => !disabled && onChange(v)}
+          onValueChange={(v) => !disabled && onChange(v as ChunkSpacing)}
           onKeyDown={onKeyDown}
           options={chunkSpacingValues.map((v) => ({ value: v, label: labels[v] }))}
         />
