@@ -1,11 +1,10 @@
 // The offline page's fixed element tree and its models dialog. The ids are the contract with the
 // page controller, which reads and writes some of them directly; the presentation object renders
 // into the others.
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { BackIcon, DownloadIcon, IconButton, MicIcon, SettingsIcon } from '../kit';
+import { BackIcon, ControlButton, DownloadIcon, IconButton, MicIcon, Modal, SettingsIcon, type ControlButtonProps } from '../kit';
 import type { OfflineI18n } from '../../i18n';
-import { ControlButton, Modal, type ControlButtonProps } from './kitStandIns';
 
 export interface LabelledButtonProps extends Omit<ControlButtonProps, 'children' | 'id'> {
   id: string;
@@ -39,11 +38,11 @@ export function OfflineScreen({ t, embedded }: { t: OfflineI18n['t']; embedded: 
       <div id="offline-session" className="offline-session" data-transcribing="false">
         <div id="offline-setup" className="offline-setup hv-page-shell hv-page-shell--centered">
           <div id="selection-controls" className="offline-selection-controls" />
-          <LabelledControlButton id="audio-settings" label="Audio device settings" t={t} tone="outline" fullWidth icon={<SettingsIcon />} ariaHaspopup="dialog" />
+          <LabelledControlButton id="audio-settings" label="Audio device settings" t={t} tone="outline" fullWidth icon={<SettingsIcon />} aria-haspopup="dialog" />
           <ControlButton id="start" tone="default" fullWidth icon={<MicIcon />} hidden disabled>
             <span id="start-label">{t('Start translation')}</span>
           </ControlButton>
-          <LabelledControlButton id="download-models" label="Download models" t={t} tone="outline" fullWidth icon={<DownloadIcon />} ariaHaspopup="dialog" />
+          <LabelledControlButton id="download-models" label="Download models" t={t} tone="outline" fullWidth icon={<DownloadIcon />} aria-haspopup="dialog" />
           <LabelledControlButton id="open-recordings" label="Meeting Logs" t={t} tone="outline" fullWidth />
           <div className="offline-export-strip">
             <LabelledControlButton id="export" label="Export text" t={t} tone="ghost" hidden disabled />
@@ -62,18 +61,18 @@ export function OfflineScreen({ t, embedded }: { t: OfflineI18n['t']; embedded: 
   );
 }
 
-export function ModelsDialog({ open, onCancel, t, closeButtonRef, children }: { open: boolean; onCancel(): void; t: OfflineI18n['t']; closeButtonRef?: Ref<HTMLButtonElement>; children?: ReactNode }) {
+export function ModelsDialog({ open, onCancel, t, children }: { open: boolean; onCancel(): void; t: OfflineI18n['t']; children?: ReactNode }) {
   const intl = useIntl();
   return (
     <Modal
       open={open}
-      keepMounted
+      destroyOnHidden={false}
+      footer={null}
       title={t('Manage models')}
       closeLabel={intl.formatMessage({ id: 'close', defaultMessage: 'Close' })}
       onCancel={onCancel}
       rootClassName="offline-model-dialog"
       size="large"
-      closeButtonRef={closeButtonRef}
     >
       <section id="models" hidden={!open}>
         <p id="connectivity" role="status" aria-live="polite" />

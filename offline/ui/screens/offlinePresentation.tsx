@@ -4,10 +4,9 @@ import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { RawIntlProvider, type IntlShape } from 'react-intl';
-import { applyTheme } from '../kit';
+import { applyTheme, ControlButton, Modal, SettingsRow, SettingsSection } from '../kit';
 import type { OfflineI18n } from '../../i18n';
 import { createPcm16StreamScheduler, type Pcm16StreamScheduler } from '../../pcm16StreamScheduler';
-import { ControlButton, Modal, SettingsRow, SettingsSection } from './kitStandIns';
 import { ModelsDialog, OfflineScreen } from './OfflineScreen';
 import { OfflineTranscriptView, type TranscriptSnapshot } from './transcript/OfflineTranscriptView';
 
@@ -193,7 +192,7 @@ export function createOfflinePage({ win, i18n, intl, slots = {} }: PresentationS
       const Panel = slots.AudioSettingsPanel;
       renderIntoMount(
         'audio-modal-root',
-        <Modal open={open} onCancel={onClose} title={t('Audio device settings')} closeLabel={intl.formatMessage({ id: 'close', defaultMessage: 'Close' })} size="medium">
+        <Modal open={open} onCancel={onClose} title={t('Audio device settings')} closeLabel={intl.formatMessage({ id: 'close', defaultMessage: 'Close' })} size="medium" footer={null}>
           {Panel ? <Panel {...rest} t={t} /> : null}
         </Modal>,
         false,
