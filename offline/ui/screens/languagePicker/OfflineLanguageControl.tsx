@@ -10,6 +10,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  LanguageControlButton,
   LanguageMenuList,
   LanguageMenuSearch,
   MicIcon,
@@ -84,10 +85,10 @@ export function OfflineLanguageControl({ field, label, disabled, onChange, id }:
   const Icon = field.id === 'source' ? MicIcon : DisplayLanguageIcon;
   return (
     <DropdownMenu open={open && !disabled} onOpenChange={(next: boolean) => changeOpen(next)}>
-      {/* The kit's language control button belongs here once it ships; this trigger carries its classes. */}
-      <DropdownMenuTrigger id={id} disabled={disabled} aria-label={label} className="control-button language-control-button">
-        <Icon />
-        <span className="language-control-button__text">{chosen ? chosen.label : label}</span>
+      <DropdownMenuTrigger asChild>
+        <LanguageControlButton id={id} disabled={disabled} aria-label={label} icon={<Icon />}>
+          <span className="language-control-button__text">{chosen ? chosen.label : label}</span>
+        </LanguageControlButton>
       </DropdownMenuTrigger>
       {open && !disabled ? (
         <DropdownMenuContent

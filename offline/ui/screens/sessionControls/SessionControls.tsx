@@ -1,7 +1,7 @@
 // The control bar under a live transcript, built from the snapshot's capture state: language
 // pickers, microphone, bilingual chip, swap, stop with the running time, and read-aloud.
 import { useIntl } from 'react-intl';
-import { BilingualSwapIcon, cn, LanguageSwapIcon, LoadingOutlined } from '../../kit';
+import { LanguageSwapButton, LoadingOutlined } from '../../kit';
 import { BilingualEmojiToggleView } from '../languagePicker/BilingualEmojiToggleView';
 import { OfflineLanguageControl, type LanguageField } from '../languagePicker/OfflineLanguageControl';
 import { LiveTranslationSessionControl } from './LiveTranslationSessionControl';
@@ -49,24 +49,6 @@ function pageText(text: string): string {
   }
 }
 
-function SwapButton({ disabled, bilingual, onSwap, label }: { disabled: boolean; bilingual: boolean; onSwap: () => void; label: string }) {
-  // The kit's swap button belongs here once it ships; this one carries its classes and rules.
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      aria-disabled={disabled || undefined}
-      className={cn('language-swap', disabled && 'language-swap--disabled')}
-      onClick={() => {
-        if (!disabled) onSwap();
-      }}
-    >
-      {bilingual ? <BilingualSwapIcon /> : <LanguageSwapIcon />}
-    </button>
-  );
-}
-
 export function SessionControls({ capture }: { capture: CaptureState }) {
   const intl = useIntl();
   const languages = capture.languages ?? null;
@@ -106,7 +88,7 @@ export function SessionControls({ capture }: { capture: CaptureState }) {
       }
       swapControl={
         languages ? (
-          <SwapButton disabled={languages.disabled || !languages.canSwap} bilingual={languages.bilingual} onSwap={languages.onSwap} label={pageText('Swap languages')} />
+          <LanguageSwapButton disabled={languages.disabled || !languages.canSwap} bilingual={languages.bilingual} onSwap={languages.onSwap} label={pageText('Swap languages')} />
         ) : undefined
       }
       sessionControl={<LiveTranslationSessionControl active startedAt={capture.startedAt} onStop={capture.onStop} />}
