@@ -3,7 +3,7 @@
 // recreated for each session id, so its language choice and page start afresh.
 import { useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Button, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton, SelectMenu as Select } from '../../kit';
+import { CompatButton, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton, ReportPagination, SelectMenu as Select } from '../../kit';
 import { formatDateTime, timezoneOffsetAt } from '../../date/dateTimeFormat';
 import { DetailHeader, DetailMessageItem, DetailTimeHeader } from '../transcript/panes';
 import { RowAudioPlayer } from './RowAudioPlayer';
@@ -11,7 +11,6 @@ import {
   clampPage,
   finalRows,
   initialLanguage,
-  pageCount,
   pageSlice,
   rowDisplayText,
   rowPlayerInputs,
@@ -90,22 +89,22 @@ export function OfflineSavedTranscript({ snapshot }: { snapshot: SavedTranscript
               />
             </div>
             {snapshot.onExport ? (
-              <Button variant="secondary" onClick={snapshot.onExport}>
+              <CompatButton variant="outline" color="white" onClick={snapshot.onExport}>
                 <DownloadIcon />
                 {m('download', 'Download')}
-              </Button>
+              </CompatButton>
             ) : null}
             {snapshot.onExportAudio ? (
-              <Button variant="secondary" disabled={snapshot.audioExporting === true} aria-busy={snapshot.audioExporting || undefined} onClick={snapshot.onExportAudio}>
+              <CompatButton variant="outline" color="white" disabled={snapshot.audioExporting === true} aria-busy={snapshot.audioExporting || undefined} onClick={snapshot.onExportAudio}>
                 <DownloadIcon />
                 {m('meeting-logs/download-audio-file', 'Download Audio File')}
-              </Button>
+              </CompatButton>
             ) : null}
             {snapshot.onCopy ? (
-              <Button variant="secondary" onClick={snapshot.onCopy}>
+              <CompatButton variant="outline" color="white" onClick={snapshot.onCopy}>
                 <CopyIcon />
                 {m('text-channel/copy-full-transcription', 'Copy full transcription')}
-              </Button>
+              </CompatButton>
             ) : null}
           </div>
         }
@@ -143,16 +142,15 @@ export function OfflineSavedTranscript({ snapshot }: { snapshot: SavedTranscript
           })
         )}
       </div>
-      {rows.length > SAVED_PAGE_SIZE ? (
-        // The kit's report pagination belongs here once it ships.
-        <nav className={`${BASE}--pagination`} aria-label="Pagination">
-          {Array.from({ length: pageCount(rows.length, SAVED_PAGE_SIZE) }, (_, i) => i + 1).map((n) => (
-            <Button key={n} size="sm" variant={n === shown ? 'primary' : 'ghost'} aria-current={n === shown ? 'page' : undefined} onClick={() => setPage(n)}>
-              {n}
-            </Button>
-          ))}
-        </nav>
-      ) : null}
+      <ReportPagination
+        wrapperClassName={`${BASE}--pagination`}
+        ariaLabel="Pagination"
+        current={shown}
+        pageSize={SAVED_PAGE_SIZE}
+        total={rows.length}
+        hideOnSinglePage
+        onChange={(next) => setPage(next)}
+      />
     </div>
   );
 }

@@ -35,8 +35,8 @@ const snapshot = (list: SavedRow[]): SavedTranscriptSnapshot => ({ rows: list, s
 test('51 final rows make two pages, the second holding one row; 50 make none', async () => {
   await render(<OfflineSavedTranscript snapshot={snapshot(rows(51))} />);
   expect(shownRows()).toBe(50);
-  const pages = document.querySelectorAll('.transcript-content--pagination button');
-  expect(pages).toHaveLength(2);
+  const pages = document.querySelectorAll('.transcript-content--pagination button[aria-label^="Page "]');
+  expect([...pages].map((page) => page.textContent)).toEqual(['1', '2']);
   await click(pages[1]!);
   expect(shownRows()).toBe(1);
   expect(document.getElementById('row-r50')).not.toBeNull();
