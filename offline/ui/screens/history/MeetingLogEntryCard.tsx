@@ -1,7 +1,7 @@
 // One saved transcript in a meeting-log list. The card is shared with the workspace's lists, so
 // it keeps their remote metadata, recording link and tags even though the offline list uses none.
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
-import { cn, DeleteOutlined, EyeOutlined, IconButton, StarFilled, StarOutlined, Tooltip, VideoCameraOutlined } from '../../kit';
+import { cn, CompatTag, DeleteOutlined, EyeOutlined, IconButton, StarFilled, StarOutlined, Tooltip, VideoCameraOutlined } from '../../kit';
 import type { MeetingLogCardRecord } from './historyRules';
 import { getMeetingLogSourceLabels, type FormatMessage, type MeetingLogSourceLabel, type MeetingLogSourceRecord } from './meetingLogSourceLabels';
 
@@ -122,9 +122,9 @@ export function MeetingLogEntryCard({
           <span className={`${baseClass}__card__title`}>{record.name}</span>
         </Tooltip>
         {labels.map((label) => (
-          <span key={label.key} className={cn('hv-compat-tag', `${baseClass}__card__device-tag`, tagKindClass[label.kind] && `${baseClass}__card__device-tag${tagKindClass[label.kind]}`)}>
+          <CompatTag key={label.key} className={cn(`${baseClass}__card__device-tag`, tagKindClass[label.kind] && `${baseClass}__card__device-tag${tagKindClass[label.kind]}`)}>
             {label.text}
-          </span>
+          </CompatTag>
         ))}
       </div>
       <div className={`${baseClass}__card__meta`}>
@@ -143,11 +143,11 @@ export function MeetingLogEntryCard({
           <>
             <span className={`${baseClass}__card__meta-sep`} />
             {tags.slice(0, 2).map((tag) => (
-              <span key={tag} className={`hv-compat-tag ${baseClass}__transcript-tag ${baseClass}__transcript-tag--clickable`}>
+              <CompatTag key={tag} className={`${baseClass}__transcript-tag ${baseClass}__transcript-tag--clickable`}>
                 {tag}
-              </span>
+              </CompatTag>
             ))}
-            {tags.length > 2 ? <span className={`hv-compat-tag ${baseClass}__transcript-tag ${baseClass}__transcript-tag--more`}>+{tags.length - 2}</span> : null}
+            {tags.length > 2 ? <CompatTag className={`${baseClass}__transcript-tag ${baseClass}__transcript-tag--more`}>+{tags.length - 2}</CompatTag> : null}
           </>
         ) : null}
       </div>

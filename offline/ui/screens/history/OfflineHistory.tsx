@@ -2,8 +2,8 @@
 // of 8 cards. Favourites live on this computer only.
 import { useMemo, useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Button, SearchInput, SegmentedControl, SelectMenu as Select } from '../../kit';
-import { clampPage, pageCount, pageSlice } from '../savedTranscript/savedTranscriptRules';
+import { SearchInput, SegmentedControl, SelectMenu as Select, StableTable } from '../../kit';
+import { clampPage } from '../savedTranscript/savedTranscriptRules';
 import {
   cardRecord,
   cutSearchDraft,
@@ -53,7 +53,6 @@ export function OfflineHistory({ logs, busy, onOpen, onDelete, onSearch, storage
   );
   // A page past the end (after a delete, say) shows the last page there is.
   const shown = clampPage(page, records.length, HISTORY_PAGE_SIZE);
-  const pages = pageCount(records.length, HISTORY_PAGE_SIZE);
   const submit = (text: string) => {
     const applied = text.trim();
     setQuery(applied);
@@ -103,12 +102,19 @@ export function OfflineHistory({ logs, busy, onOpen, onDelete, onSearch, storage
         />
       </div>
       <div className={BASE}>
-        <div className={`${BASE}__table-wrapper`}>
-          {records.length === 0 ? (
-            <div className="hv-empty-state">{intl.formatMessage({ id: 'offline/no-recordings', defaultMessage: 'No saved transcripts yet.' })}</div>
-          ) : (
-            pageSlice(records, shown, HISTORY_PAGE_SIZE).map((record) => (
-              <div key={record.key} className={`${BASE}__row`} data-row-key={record.key}>
+        <StableTable<(typeof records)[number]>
+          className={`${BASE}__table-wrapper`}
+          showHeader={false}
+          rowKey="key"
+          dataSource={records}
+          rowClassName={`${BASE}__row`}
+          onRow={(record) => ({ 'data-row-key': record.key })}
+          locale={{ emptyText: <div className="hv-empty-state">{intl.formatMessage({ id: 'offline/no-recordings', defaultMessage: 'No saved transcripts yet.' })}</div> }}
+          pagination={{ current: shown, pageSize: HISTORY_PAGE_SIZE, total: records.length, hideOnSinglePage: true, ariaLabel: 'Pagination', wrapperClassName: `${BASE}__pagination`, onChange: (next: number) => setPage(next) }}
+          columns={[
+            {
+              key: 'card',
+              render: (_value: unknown, record: (typeof records)[number]) => (
                 <MeetingLogEntryCard
                   baseClass={BASE}
                   showRemoteMetadata={false}
@@ -130,20 +136,10 @@ export function OfflineHistory({ logs, busy, onOpen, onDelete, onSearch, storage
                     saveFavorites(store, next);
                   }}
                 />
-              </div>
-            ))
-          )}
-        </div>
-        {pages > 1 ? (
-          // The kit's table pagination belongs here once it ships.
-          <nav className={`${BASE}__pagination`} aria-label="Pagination">
-            {Array.from({ length: pages }, (_, i) => i + 1).map((n) => (
-              <Button key={n} size="sm" variant={n === shown ? 'primary' : 'ghost'} aria-current={n === shown ? 'page' : undefined} onClick={() => setPage(n)}>
-                {n}
-              </Button>
-            ))}
-          </nav>
-        ) : null}
+              ),
+            },
+          ]}
+        />
       </div>
     </div>
   );

@@ -30,7 +30,7 @@ test('nine logs put one card on page 2; deleting it shows page 1', async () => {
   const props = { busy: false, onOpen: () => undefined, onDelete, storage: memory() };
   await render(<OfflineHistory {...props} logs={logs(9)} />);
   expect(cards()).toHaveLength(8);
-  await click([...document.querySelectorAll('.all-transcripts-table__pagination button')][1]!);
+  await click(document.querySelector('.all-transcripts-table__pagination button[aria-label="Page 2"]'));
   expect(cards()).toEqual(['log-1']);
   await click(document.querySelector('[aria-label="Delete transcript"]'));
   expect(onDelete).toHaveBeenCalledWith('log-1');
