@@ -76,6 +76,7 @@ test('the document: every id once, the policy in its meta element, and no violat
     'src="audioInputs.js"',
     'src="local-speech.js"',
     'src="speech-playback.js"',
+    'src="controller.js"',
   ]);
   const { page, context, errors } = await open(real);
   const counts = await page.evaluate((list) => list.map((id) => document.querySelectorAll(`[id="${id}"]`).length), ids);

@@ -33,7 +33,7 @@ export async function serveOfflinePage(options: { presentationEntry?: string; ex
     put('capture-policy.js', policy);
     // the page's service scripts, in the document's order
     // the page's service scripts, in the document's order
-    for (const name of ['modelState', 'captureLifecycle', 'output-routing', 'audioSettings', 'recording-playback', 'audioInputs', 'local-speech', 'speech-playback']) {
+    for (const name of ['modelState', 'captureLifecycle', 'output-routing', 'audioSettings', 'recording-playback', 'audioInputs', 'local-speech', 'speech-playback', 'controller']) {
       put(`${name}.js`, await bundlePageScript(join(offlineDir, `${name}.page.ts`)));
     }
     for (const [name, content] of Object.entries(options.extra ?? {})) put(name, content);
