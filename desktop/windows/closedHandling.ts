@@ -5,7 +5,7 @@
 import type { ShellWindow } from '../../platform/shell';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
-import type { DesktopContext } from '../context';
+import { liveMainWindowEntry, type DesktopContext } from '../context';
 import type { UtilityWindowPolicy } from './utilityPolicy';
 
 const log = getLogger();
@@ -54,4 +54,29 @@ export function runClosedSteps(name: string, steps: Record<string, () => void>):
       log.warn(`${name} closed handling failed: ${label}`, getErrorDetails(error));
     }
   }
+}
+
+/**
+ * The closed handling of the text chat and subtitle windows: on Windows the window is destroyed
+ * for good, its slot freed (only while it still holds this window), a held quit goes ahead, and on
+ * macOS the main window gets its focus back (the one recorded now, unless a hide held another).
+ */
+export function handleAuxiliaryWindowClosed(
+  ctx: DesktopContext,
+  window: ShellWindow,
+  options: { name: string; focusHold: MainWindowFocusHold; focusSource: string; clearSlot(): void },
+): void {
+  const attachedMain = liveMainWindowEntry(ctx);
+  window.on('closed', () =>
+    runClosedSteps(options.name, {
+      destroy: () => {
+        if (ctx.config.os === 'win' && !window.isDestroyed()) window.destroy();
+      },
+      slot: options.clearSlot,
+      'quit hand-off': () => finishHeldQuit(ctx),
+      'focus restore': () => {
+        if (ctx.config.os === 'mac') options.focusHold.release(window, attachedMain, options.focusSource);
+      },
+    }),
+  );
 }

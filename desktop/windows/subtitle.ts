@@ -7,7 +7,7 @@ import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { liveMainWindowEntry, liveWindow, type DesktopContext } from '../context';
 import type { SubtitleWindowPayload } from '../services/auxiliaryWindows';
-import { createMainWindowFocusHold, finishHeldQuit, runClosedSteps, type MainWindowFocusHold } from './closedHandling';
+import { createMainWindowFocusHold, handleAuxiliaryWindowClosed, type MainWindowFocusHold } from './closedHandling';
 import { sendTextChatWindowPosition, textChatWindowPosition } from './textChat';
 import type { UtilityWindowPolicy } from './utilityPolicy';
 
@@ -83,21 +83,14 @@ export function createSubtitleWindow(ctx: DesktopContext, { utility, focusHold =
     subtitleWindowHandler() {
       const window = liveSubtitle();
       if (!window) return;
-      const attachedMain = liveMainWindowEntry(ctx);
-      window.on('closed', () =>
-        runClosedSteps(NAME, {
-          destroy: () => {
-            if (os === 'win' && !window.isDestroyed()) window.destroy();
-          },
-          slot: () => {
-            if (state.subtitleWindow === window) state.subtitleWindow = null;
-          },
-          'quit hand-off': () => finishHeldQuit(ctx),
-          'focus restore': () => {
-            if (os === 'mac') focusHold.release(window, attachedMain, 'subtitle-window-closed-focus-restore');
-          },
-        }),
-      );
+      handleAuxiliaryWindowClosed(ctx, window, {
+        name: NAME,
+        focusHold,
+        focusSource: 'subtitle-window-closed-focus-restore',
+        clearSlot: () => {
+          if (state.subtitleWindow === window) state.subtitleWindow = null;
+        },
+      });
     },
   };
 }

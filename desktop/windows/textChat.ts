@@ -7,7 +7,7 @@ import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { liveMainWindowEntry, liveWindow, type DesktopContext } from '../context';
 import type { TextChatWindowPosition } from '../services/auxiliaryWindows';
-import { createMainWindowFocusHold, finishHeldQuit, runClosedSteps, type MainWindowFocusHold } from './closedHandling';
+import { createMainWindowFocusHold, handleAuxiliaryWindowClosed, type MainWindowFocusHold } from './closedHandling';
 import type { UtilityWindowPolicy } from './utilityPolicy';
 
 const log = getLogger();
@@ -70,21 +70,14 @@ export function createTextChatWindow(ctx: DesktopContext, { utility, focusHold =
     textChatWindowHandler() {
       const window = liveChat();
       if (!window) return;
-      const attachedMain = liveMainWindowEntry(ctx);
-      window.on('closed', () =>
-        runClosedSteps(NAME, {
-          destroy: () => {
-            if (os === 'win' && !window.isDestroyed()) window.destroy();
-          },
-          slot: () => {
-            if (state.textChatWindow === window) state.textChatWindow = null;
-          },
-          'quit hand-off': () => finishHeldQuit(ctx),
-          'focus restore': () => {
-            if (os === 'mac') focusHold.release(window, attachedMain, 'text-chat-window-closed-focus-restore');
-          },
-        }),
-      );
+      handleAuxiliaryWindowClosed(ctx, window, {
+        name: NAME,
+        focusHold,
+        focusSource: 'text-chat-window-closed-focus-restore',
+        clearSlot: () => {
+          if (state.textChatWindow === window) state.textChatWindow = null;
+        },
+      });
     },
 
     onBlurHandlerForTextChatWindow: () => sendToMain(channels.BLUR_HANDLER_FOR_TEXT_CHAT_WINDOW),
