@@ -1,6 +1,7 @@
 // The page's last script: it reads the collaborators the earlier scripts published and starts
 // the controller. Without the host's bridge (the page opened outside the client) it stays idle.
-import { startOfflineController, type OfflineBridge } from './controller';
+import { startOfflineController, type ControllerHost, type OfflineBridge } from './controller';
+import { createHistoryFlows, type SessionRoutines } from './historyFlows';
 
 declare global {
   interface Window {
@@ -8,7 +9,26 @@ declare global {
   }
 }
 
+// Until the session flows are wired, clearing the shown session is the state's own reset and
+// nothing records, so there is no source to switch and no running segmenter.
+const sessionRoutines = ({ state }: ControllerHost): SessionRoutines => ({
+  clearSession() {
+    state.languageChangeGeneration += 1;
+    state.changingLanguages = false;
+    state.changingInputs = false;
+    state.sessionId = undefined;
+    state.viewingHistory = false;
+    state.startedAt = 0;
+    state.micMuted = false;
+    state.micSpeaking = false;
+    state.rows.clear();
+  },
+  changeAudioSource: async () => {},
+  policy: () => undefined,
+});
+
 if (window.offline) {
+  const { RecordingPlayback } = window.OfflineRecordingPlayback;
   startOfflineController({
     win: window,
     offline: window.offline,
@@ -16,5 +36,15 @@ if (window.offline) {
     rules: window.OfflineModelState,
     presentation: window.OfflinePresentation,
     audioSettings: window.OfflineAudioSettings,
+    flows: (host) =>
+      createHistoryFlows({
+        win: window,
+        host,
+        t: window.OfflineI18n.t,
+        presentation: window.OfflinePresentation,
+        audioSettings: window.OfflineAudioSettings,
+        session: sessionRoutines(host),
+        createPlayer: (options) => new RecordingPlayback(options),
+      }),
   });
 }

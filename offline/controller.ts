@@ -8,6 +8,7 @@ import { errorText as tableErrorText, tableText } from './errorMessages';
 import type { OfflineI18n } from './i18n';
 import { createModelSelection, type Download, type ModelSelection, type Selection } from './modelSelection';
 import { modelIdentity, type ModelRecord, type OfflineModelRules } from './modelState';
+import type { PlaybackState } from './recording-playback';
 import { TranscriptRows, type OfflineTranscriptRow } from './transcriptRows';
 import type { OfflinePresentation } from './ui/screens/offlinePresentation';
 import type { TranscriptSnapshot } from './ui/screens/transcript/OfflineTranscriptView';
@@ -73,6 +74,24 @@ export interface ControllerFlows {
   exportAudio(): Promise<void>;
   /** A live row offered to read-aloud. */
   queueSpeech(row: OfflineTranscriptRow): void;
+  /** The "show-session" button: back to the session section. */
+  showSession(): void;
+  /** The saved-clip player's state for the snapshot. */
+  playback(): PlaybackState | null | undefined;
+  replay(rowId: string, fraction?: number): void;
+  pause(): void;
+}
+
+/** What a flow module gets of the controller when it is built. */
+export interface ControllerHost {
+  state: ControllerState;
+  call(command: string, ...argument: unknown[]): Promise<unknown>;
+  status(text: string, scope?: string): void;
+  fail(error: unknown): void;
+  errorText(error: unknown): string;
+  controls(): void;
+  renderRows(): void;
+  sessionBusy(): boolean;
 }
 
 export interface ControllerSetup {
@@ -82,7 +101,8 @@ export interface ControllerSetup {
   rules: OfflineModelRules;
   presentation: OfflinePresentation;
   audioSettings: OfflineAudioSettings;
-  flows?: Partial<ControllerFlows>;
+  /** Flows, or a builder given the controller's own routines. */
+  flows?: Partial<ControllerFlows> | ((host: ControllerHost) => Partial<ControllerFlows>);
 }
 
 export interface OfflineController {
@@ -167,7 +187,10 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     history: async () => {},
     exportAudio: async () => {},
     queueSpeech: () => {},
-    ...setup.flows,
+    showSession: () => presentation.showSession(),
+    playback: () => undefined,
+    replay: () => {},
+    pause: () => {},
   };
   const element = (id: string) => doc.getElementById(id) as HTMLElement | null;
   const button = (id: string) => element(id) as HTMLButtonElement | null;
@@ -316,7 +339,9 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
       onCopy: exportable ? sendCopy : undefined,
       busy: sessionBusy(),
       capture: captureState(),
-      playback: undefined,
+      playback: flows.playback() ?? undefined,
+      onReplay: (rowId: string, fraction?: number) => flows.replay(rowId, fraction),
+      onPause: () => flows.pause(),
     };
     presentation.transcript(snapshot);
     const exportButton = button('export');
@@ -381,12 +406,15 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     }
   }
 
+  const host: ControllerHost = { state, call, status, fail, errorText, controls, renderRows, sessionBusy };
+  Object.assign(flows, typeof setup.flows === 'function' ? setup.flows(host) : setup.flows);
+
   // start-up: buttons, network, host events, unload, then the initial load
   const bind = (id: string, action: () => void) => element(id)?.addEventListener('click', action);
   bind('audio-settings', () => flows.openAudioSettings());
   bind('start', run(() => flows.startAction()));
   bind('open-recordings', run(() => flows.openHistory()));
-  bind('show-session', () => presentation.showSession());
+  bind('show-session', () => flows.showSession());
   bind('return-to-app', run(() => call('return-to-app')));
   bind('download-models', run(() => models.openModels()));
   bind('export', sendExport);
