@@ -83,16 +83,7 @@ export interface ControllerFlows {
 }
 
 /** What a flow module gets of the controller when it is built. */
-export interface ControllerHost {
-  state: ControllerState;
-  call(command: string, ...argument: unknown[]): Promise<unknown>;
-  status(text: string, scope?: string): void;
-  fail(error: unknown): void;
-  errorText(error: unknown): string;
-  controls(): void;
-  renderRows(): void;
-  sessionBusy(): boolean;
-}
+export type ControllerHost = Pick<OfflineController, 'state' | 'call' | 'status' | 'fail' | 'errorText' | 'controls' | 'renderRows' | 'sessionBusy'>;
 
 export interface ControllerSetup {
   win: Window;
@@ -116,6 +107,10 @@ export interface OfflineController {
   renderRow(row: OfflineTranscriptRow): void;
   status(text: string, scope?: string): void;
   errorText(error: unknown): string;
+  fail(error: unknown): void;
+  call(command: string, ...argument: unknown[]): Promise<unknown>;
+  /** Recording, starting or stopping. */
+  sessionBusy(): boolean;
   busy(): boolean;
   needsModels(): boolean;
   dispose(): void;
@@ -464,6 +459,9 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     renderRow,
     status,
     errorText,
+    fail,
+    call,
+    sessionBusy,
     busy,
     needsModels,
     dispose: () => {

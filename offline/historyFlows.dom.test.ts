@@ -20,6 +20,7 @@ const saved = (id: string, count = 2) => ({
 let offline: ScriptedOffline;
 let snapshots: Record<string, unknown>[];
 let drawnHistory: SavedLogSummary[][];
+let drawnBusy: boolean[];
 let historyCallbacks: { open(id: string): void; remove(id: string): void; search(query: string): void };
 let settingsProps: Record<string, unknown>[];
 let presentation: OfflinePresentation;
@@ -85,6 +86,7 @@ beforeEach(() => {
   offline.answer('history', [log('a'), log('b')]);
   snapshots = [];
   drawnHistory = [];
+  drawnBusy = [];
   settingsProps = [];
   confirmAnswer = true;
   window.confirm = vi.fn(() => confirmAnswer);
@@ -95,8 +97,9 @@ beforeEach(() => {
     showModels: () => {},
     showSession: vi.fn(),
     showHistory: vi.fn(),
-    history: (logs, _busy, open, remove, search) => {
+    history: (logs, busy, open, remove, search) => {
       drawnHistory.push([...logs]);
+      drawnBusy.push(busy);
       historyCallbacks = { open, remove, search };
     },
     audioSettings: (props) => void settingsProps.push(props),
@@ -156,6 +159,7 @@ describe('history list', () => {
     controller.controls();
     await settle();
     expect(historyCalls()).toHaveLength(4);
+    expect(drawnBusy.at(-1)).toBe(true);
     controller.state.recording = false;
     controller.controls();
     controller.controls();
@@ -207,6 +211,12 @@ describe('saved transcripts', () => {
     Object.assign(player, { state: { rowId: 'big-3', active: true, currentTimeSeconds: 1, durationSeconds: 2 } });
     playerOptions.onChange();
     expect(last().playback).toEqual({ rowId: 'big-3', active: true, currentTimeSeconds: 1, durationSeconds: 2 });
+
+    // its failures reach the status line; it follows the Speaker setting
+    playerOptions.onError(new Error('audio_replay_failed'));
+    expect(text('status')).toBe(controller.errorText(new Error('audio_replay_failed')));
+    controller.state.audioSettings.outputDevice = 'spk';
+    expect(playerOptions.outputDevice()).toBe('spk');
 
     // the player serves no session while one is being recorded
     controller.state.recording = true;
