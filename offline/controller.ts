@@ -83,7 +83,7 @@ export interface ControllerFlows {
 }
 
 /** What a flow module gets of the controller when it is built. */
-export type ControllerHost = Pick<OfflineController, 'state' | 'call' | 'status' | 'fail' | 'errorText' | 'controls' | 'renderRows' | 'sessionBusy'>;
+export type ControllerHost = Pick<OfflineController, 'state' | 'flows' | 'call' | 'status' | 'fail' | 'errorText' | 'controls' | 'renderRows' | 'sessionBusy'>;
 
 export interface ControllerSetup {
   win: Window;
@@ -98,6 +98,8 @@ export interface ControllerSetup {
 
 export interface OfflineController {
   state: ControllerState;
+  /** Every flow in place, so one flow module can call another's (the settings dialog from a source switch). */
+  flows: ControllerFlows;
   models: ModelSelection;
   /** The initial load; settles once initializing is false. */
   ready: Promise<void>;
@@ -401,7 +403,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     }
   }
 
-  const host: ControllerHost = { state, call, status, fail, errorText, controls, renderRows, sessionBusy };
+  const host: ControllerHost = { state, flows, call, status, fail, errorText, controls, renderRows, sessionBusy };
   Object.assign(flows, typeof setup.flows === 'function' ? setup.flows(host) : setup.flows);
 
   // start-up: buttons, network, host events, unload, then the initial load
@@ -451,6 +453,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
 
   return {
     state,
+    flows,
     models,
     ready: initialLoad(),
     controls,
