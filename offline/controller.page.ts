@@ -36,14 +36,14 @@ if (window.offline) {
     rules: window.OfflineModelState,
     presentation: window.OfflinePresentation,
     audioSettings: window.OfflineAudioSettings,
-    flows: (host) =>
+    flows: (controller) =>
       createHistoryFlows({
         win: window,
-        host,
+        host: controller,
         t: window.OfflineI18n.t,
         presentation: window.OfflinePresentation,
         audioSettings: window.OfflineAudioSettings,
-        session: sessionRoutines(host),
+        session: sessionRoutines(controller),
         createPlayer: (options) => new RecordingPlayback(options),
       }),
   });

@@ -82,7 +82,7 @@ export interface ControllerFlows {
   pause(): void;
 }
 
-/** What a flow module gets of the controller when it is built. */
+/** What a flow module uses of the controller. */
 export type ControllerHost = Pick<OfflineController, 'state' | 'flows' | 'call' | 'status' | 'fail' | 'errorText' | 'controls' | 'renderRows' | 'sessionBusy'>;
 
 export interface ControllerSetup {
@@ -92,8 +92,8 @@ export interface ControllerSetup {
   rules: OfflineModelRules;
   presentation: OfflinePresentation;
   audioSettings: OfflineAudioSettings;
-  /** Flows, or a builder given the controller's own routines. */
-  flows?: Partial<ControllerFlows> | ((host: ControllerHost) => Partial<ControllerFlows>);
+  /** The flows, or a function that builds them over the controller before its initial load. */
+  flows?: Partial<ControllerFlows> | ((controller: OfflineController) => Partial<ControllerFlows>);
 }
 
 export interface OfflineController {
@@ -188,6 +188,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     playback: () => undefined,
     replay: () => {},
     pause: () => {},
+    ...(typeof setup.flows === 'function' ? {} : setup.flows),
   };
   const element = (id: string) => doc.getElementById(id) as HTMLElement | null;
   const button = (id: string) => element(id) as HTMLButtonElement | null;
@@ -403,9 +404,6 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     }
   }
 
-  const host: ControllerHost = { state, flows, call, status, fail, errorText, controls, renderRows, sessionBusy };
-  Object.assign(flows, typeof setup.flows === 'function' ? setup.flows(host) : setup.flows);
-
   // start-up: buttons, network, host events, unload, then the initial load
   const bind = (id: string, action: () => void) => element(id)?.addEventListener('click', action);
   bind('audio-settings', () => flows.openAudioSettings());
@@ -451,11 +449,11 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     }
   }
 
-  return {
+  const controller: OfflineController = {
     state,
     flows,
     models,
-    ready: initialLoad(),
+    ready: Promise.resolve(),
     controls,
     connectivity,
     renderRows,
@@ -473,4 +471,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
       win.removeEventListener('pagehide', unload);
     },
   };
+  if (typeof setup.flows === 'function') Object.assign(flows, setup.flows(controller));
+  controller.ready = initialLoad();
+  return controller;
 }
