@@ -30,6 +30,8 @@ export interface WatchCaptureOptions {
   onInterrupted(reason: string): void;
   disconnectedReason?: string;
   interruptedReason?: string;
+  /** A processor error; computer-audio-only capture reports its own code. */
+  failedReason?: string;
   timers?: CaptureTimers;
 }
 
@@ -138,7 +140,7 @@ export function watchCapture(options: WatchCaptureOptions): () => void {
       if (context.state !== 'running') interrupt(interruptedReason);
     });
   }
-  if (processor) listen(processor, 'processorerror', () => interrupt('microphone_capture_failed'));
+  if (processor) listen(processor, 'processorerror', () => interrupt(options.failedReason ?? 'microphone_capture_failed'));
 
   if (tracks.length === 0 || tracks.some((track) => track.readyState === 'ended')) interrupt(disconnectedReason);
   else if (context && context.state !== 'running') interrupt(interruptedReason);

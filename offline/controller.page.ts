@@ -1,7 +1,8 @@
 // The page's last script: it reads the collaborators the earlier scripts published and starts
 // the controller. Without the host's bridge (the page opened outside the client) it stays idle.
-import { startOfflineController, type ControllerHost, type OfflineBridge } from './controller';
-import { createHistoryFlows, type SessionRoutines } from './historyFlows';
+import { startOfflineController, type OfflineBridge } from './controller';
+import { createHistoryFlows, type HistoryFlows } from './historyFlows';
+import { CAPTURE_RATE, createSessionFlows } from './sessionFlows';
 
 declare global {
   interface Window {
@@ -9,42 +10,55 @@ declare global {
   }
 }
 
-// Until the session flows are wired, clearing the shown session is the state's own reset and
-// nothing records, so there is no source to switch and no running segmenter.
-const sessionRoutines = ({ state }: ControllerHost): SessionRoutines => ({
-  clearSession() {
-    state.languageChangeGeneration += 1;
-    state.changingLanguages = false;
-    state.changingInputs = false;
-    state.sessionId = undefined;
-    state.viewingHistory = false;
-    state.startedAt = 0;
-    state.micMuted = false;
-    state.micSpeaking = false;
-    state.rows.clear();
-  },
-  changeAudioSource: async () => {},
-  policy: () => undefined,
-});
-
-if (window.offline) {
+const offline = window.offline;
+if (offline) {
   const { RecordingPlayback } = window.OfflineRecordingPlayback;
   startOfflineController({
     win: window,
-    offline: window.offline,
+    offline,
     i18n: window.OfflineI18n,
     rules: window.OfflineModelState,
     presentation: window.OfflinePresentation,
     audioSettings: window.OfflineAudioSettings,
-    flows: (controller) =>
-      createHistoryFlows({
+    flows: (controller) => {
+      let history: HistoryFlows | undefined;
+      const session = createSessionFlows({
+        controller,
+        call: (command, ...argument) => offline.call(command, ...argument),
+        subscribe: (listener) => offline.subscribe(listener),
+        i18n: window.OfflineI18n,
+        presentation: window.OfflinePresentation,
+        audioSettings: window.OfflineAudioSettings,
+        inputs: window.OfflineAudioInputs,
+        lifecycle: window.OfflineCaptureLifecycle,
+        CapturePolicy: window.OfflineCapturePolicy.CapturePolicy,
+        SpeechPlayback: window.OfflineSpeechPlayback.SpeechPlayback,
+        localSpeech: new window.OfflineLocalSpeech.LocalSpeech(),
+        // beside this page, wherever the host serves it from
+        workletUrl: new URL('capture-worklet.js', window.location.href).href,
+        graph: {
+          context: () => new AudioContext({ sampleRate: CAPTURE_RATE, latencyHint: 'interactive' }),
+          processor: (context) => new AudioWorkletNode(context, 'offline-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' }),
+        },
+        releaseRecordingPlayer: () => history?.player.release(),
+        now: () => performance.now(),
+        wallNow: () => Date.now(),
+      });
+      history = createHistoryFlows({
         win: window,
         host: controller,
         t: window.OfflineI18n.t,
         presentation: window.OfflinePresentation,
         audioSettings: window.OfflineAudioSettings,
-        session: sessionRoutines(controller),
+        session: {
+          clearSession: session.clearSession,
+          changeAudioSource: session.changeAudioSource,
+          policy: session.policy,
+          readAloud: () => session.speech,
+        },
         createPlayer: (options) => new RecordingPlayback(options),
-      }),
+      });
+      return { ...session.flows, ...history };
+    },
   });
 }

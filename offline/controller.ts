@@ -6,7 +6,7 @@
 import type { OfflineAudioSettings, OfflineAudioSettingsValues } from './audioSettings';
 import { errorText as tableErrorText, tableText } from './errorMessages';
 import type { OfflineI18n } from './i18n';
-import { createModelSelection, type Download, type ModelSelection, type Selection } from './modelSelection';
+import { createModelSelection, type Download, type LanguageField, type ModelSelection, type Selection } from './modelSelection';
 import { modelIdentity, type ModelRecord, type OfflineModelRules } from './modelState';
 import type { PlaybackState } from './recording-playback';
 import { TranscriptRows, type OfflineTranscriptRow } from './transcriptRows';
@@ -80,6 +80,14 @@ export interface ControllerFlows {
   playback(): PlaybackState | null | undefined;
   replay(rowId: string, fraction?: number): void;
   pause(): void;
+  /** The read-aloud control of the capture state; none hides it. */
+  speechOutput(): unknown;
+  /** The microphone toggle flipped: mute or unmute the input resources. */
+  toggleMic(muted: boolean): void;
+  /** The language fields of the session controls, narrowed to what a live session can serve. */
+  sessionFields(fields: LanguageField[]): LanguageField[];
+  /** The page is being left: release what capture holds. */
+  unload(): void;
 }
 
 /** What a flow module uses of the controller. */
@@ -188,6 +196,10 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     playback: () => undefined,
     replay: () => {},
     pause: () => {},
+    speechOutput: () => undefined,
+    toggleMic: () => {},
+    sessionFields: (fields) => fields,
+    unload: () => {},
     ...(typeof setup.flows === 'function' ? {} : setup.flows),
   };
   const element = (id: string) => doc.getElementById(id) as HTMLElement | null;
@@ -199,7 +211,10 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
   const hasTarget = () => state.selection.target !== '' && state.selection.target !== state.selection.source;
   const installed = () => state.models.filter((model) => model.verification !== 'corrupt');
   const hasInstalled = (id: string) => installed().some((model) => modelIdentity(model) === id);
-  const needsModels = () => !hasInstalled(state.selection.asr) || (hasTarget() && !hasInstalled(state.selection.mt));
+  // simplified to traditional Chinese is a script conversion the host does without a model
+  const scriptOnly = () => state.selection.source === 'zh-CN' && state.selection.target === 'zh-TW';
+  const needsModels = () =>
+    !hasInstalled(state.selection.asr) || (hasTarget() && !scriptOnly() && !hasInstalled(state.selection.mt));
 
   function status(text: string, scope = 'status'): void {
     for (const id of scope === 'status' ? ['status', 'history-status'] : [scope]) {
@@ -281,7 +296,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
       targetLabel: target ? i18n.languageName(target) : t('Transcription only'),
       languages: {
         disabled: languagesDisabled,
-        fields: models.languageFields(),
+        fields: flows.sessionFields(models.languageFields()),
         bilingual: options.bilingual,
         canEnableBilingual: models.bilingualSupported(options),
         canSwap: swappable && models.isEnabledOption('source', target),
@@ -299,9 +314,11 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
         },
       },
       onStop: run(() => flows.stopCapture()),
+      speechOutput: flows.speechOutput(),
       onToggleMic: () => {
         if (!state.recording || state.stopping) return;
         state.micMuted = !state.micMuted;
+        flows.toggleMic(state.micMuted);
         if (state.micMuted) state.micSpeaking = false;
         renderRows();
       },
@@ -416,8 +433,8 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
   const stopNetwork = models.listenForNetwork(win);
   const unsubscribe = offline.subscribe(hostEvent);
   const unload = () => {
-    // the session flows release capture resources through their own stop
     state.startAbort?.abort();
+    flows.unload();
   };
   win.addEventListener('pagehide', unload);
 

@@ -206,4 +206,8 @@ export const japaneseTexts: ReadonlyMap<string, string> = new Map([
     'Speech recognition is catching up. A segment was skipped; please pause briefly.',
     '音声認識が追いついていません。一部の区間をスキップしました。少し間を置いてください。',
   ],
+  [
+    'The selected microphone is not connected. The system default microphone is used.',
+    '選択したマイクが接続されていません。システムの既定のマイクを使用します。',
+  ],
 ]);

@@ -114,6 +114,7 @@ const pageTexts = [
   'This model failed verification. Delete it and download it again.',
   'The local operation could not finish. Please try again.',
   'Speech recognition is catching up. A segment was skipped; please pause briefly.',
+  'The selected microphone is not connected. The system default microphone is used.',
 ];
 
 const en = createOfflineI18n('en');
@@ -182,7 +183,7 @@ describe('t', () => {
 
 describe('Japanese table', () => {
   test('every text the page translates has a Japanese text, and nothing else is held', () => {
-    expect(new Set(pageTexts).size).toBe(110);
+    expect(new Set(pageTexts).size).toBe(111);
     expect([...japaneseTexts.keys()].sort()).toEqual([...pageTexts].sort());
   });
 

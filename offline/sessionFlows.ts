@@ -1,0 +1,753 @@
+// The live-session flows of the offline page: start with its cancellation token and start limit,
+// stop with the processor's flush, language and audio-source changes during a session, the one
+// serial lane of audio commands to the host, and read-aloud's half-duplex rule. Every awaited step
+// re-checks the start generation, so a late answer for a superseded session changes nothing.
+import type { CaptureMode, OfflineAudioSettings } from './audioSettings';
+import type { InputsHandle, MediaDevicesLike, OfflineAudioInputs } from './audioInputs';
+import type { OfflineCaptureLifecycle } from './captureLifecycle';
+import type { CapturePacket, CapturePolicy } from './capture-policy';
+import type { ControllerFlows, DisplayOptions, OfflineController } from './controller';
+import { knownErrorCode, tableText } from './errorMessages';
+import type { OfflineI18n } from './i18n';
+import type { LocalSpeech } from './local-speech';
+import type { LanguageField } from './modelSelection';
+import { modelIdentity, type ModelRecord } from './modelState';
+import type { SpeechPlayback, SpeechPlaybackOptions } from './speech-playback';
+import type { OfflineTranscriptRow } from './transcriptRows';
+import type { OfflinePresentation } from './ui/screens/offlinePresentation';
+import type { SpeechOutputState } from './ui/screens/sessionControls/SessionControls';
+
+/** The graph of one capture: made at 16 kHz, with the page's "offline-capture" processor. */
+export interface CaptureGraph {
+  context(): AudioContext;
+  processor(context: AudioContext): AudioWorkletNode;
+}
+
+export interface SessionTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SessionFlowsSetup {
+  controller: OfflineController;
+  call(command: string, ...argument: unknown[]): Promise<unknown>;
+  subscribe(listener: (event: unknown) => void): () => void;
+  i18n: Pick<OfflineI18n, 't'>;
+  presentation: Pick<OfflinePresentation, 'showSession' | 'createPcm16StreamScheduler'>;
+  audioSettings: OfflineAudioSettings;
+  inputs: OfflineAudioInputs;
+  lifecycle: OfflineCaptureLifecycle;
+  CapturePolicy: typeof CapturePolicy;
+  SpeechPlayback: new (options: SpeechPlaybackOptions) => SpeechPlayback;
+  localSpeech: LocalSpeech;
+  /** The capture worklet script, by the page's own address. */
+  workletUrl: string;
+  graph: CaptureGraph;
+  /** Releases the saved-clip player when the session on screen is cleared. */
+  releaseRecordingPlayer?(): void;
+  mediaDevices?: MediaDevicesLike;
+  /** Monotonic milliseconds. */
+  now(): number;
+  /** Wall-clock milliseconds. */
+  wallNow(): number;
+  timers?: SessionTimers;
+}
+
+export interface SessionFlows {
+  /** The hooks the controller calls. */
+  flows: Pick<
+    ControllerFlows,
+    'startAction' | 'stopCapture' | 'changeLanguages' | 'queueSpeech' | 'speechOutput' | 'toggleMic' | 'sessionFields' | 'unload'
+  >;
+  startAction(): Promise<void>;
+  stopCapture(reason?: string): Promise<void>;
+  releaseCapture(): Promise<void>;
+  clearSession(): void;
+  changeLanguages(next: DisplayOptions): Promise<void>;
+  changeAudioSource(mode: string, inputDevice?: string): Promise<void>;
+  /** The running segmenter, for changes of its settings; none outside a session. */
+  policy(): CapturePolicy | undefined;
+  speech: SpeechPlayback;
+}
+
+/** How long the inputs of a start may take, not counting a pending computer-audio prompt. */
+export const START_LIMIT_MS = 15_000;
+/** How long a stop waits for the processor's "flushed". */
+export const FLUSH_WAIT_MS = 500;
+/** Segments that may wait for recognition; later ones are skipped. */
+export const MAX_PENDING = 8;
+/** Captured audio after read-aloud ends that is still the computer's own voice. */
+export const SPEECH_TAIL_MS = 600;
+export const SPEAKING_LEVEL = 0.015;
+export const LEVEL_RENDER_MS = 120;
+export const CAPTURE_RATE = 16_000;
+
+const CATCHING_UP = 'Speech recognition is catching up. A segment was skipped; please pause briefly.';
+const MICROPHONE_FALLBACK = 'The selected microphone is not connected. The system default microphone is used.';
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+const noop = () => {};
+const codeError = (code: string) => new Error(code);
+const baseLanguage = (code: string) => (code.startsWith('zh-') ? 'zh' : code);
+// Cantonese speech is translated as simplified Chinese text.
+const translationSource = (code: string) => (code === 'yue' ? 'zh-CN' : code);
+const scriptOnly = (from: string, to: string) => from === 'zh-CN' && to === 'zh-TW';
+
+function stopTracks(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) {
+    try {
+      track.stop();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** The language a row spoken in `spoken` is translated into, or none (the host's own rule). */
+function targetOf(spoken: string, options: DisplayOptions): string | undefined {
+  if (spoken === options.source) return options.target === spoken ? undefined : options.target;
+  if (spoken === options.target && options.bilingual) return options.source === 'yue' ? undefined : options.source;
+  return undefined;
+}
+
+function hostOptions(options: DisplayOptions): { source: string; target: string | null; bilingual: boolean } {
+  return { source: options.source, target: options.target ?? null, bilingual: options.bilingual };
+}
+
+function appliedOptions(value: unknown, fallback: DisplayOptions): DisplayOptions {
+  const answer = record(value);
+  if (!answer || typeof answer.source !== 'string' || typeof answer.bilingual !== 'boolean') return fallback;
+  const target = typeof answer.target === 'string' && answer.target !== '' ? answer.target : undefined;
+  return { source: answer.source, target, bilingual: answer.bilingual };
+}
+
+export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
+  const { controller, call, i18n, presentation, lifecycle, graph, now } = setup;
+  const { state } = controller;
+  const { t } = i18n;
+  const timers: SessionTimers = setup.timers ?? {
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const status = (text: string) => controller.status(text);
+  const fail = (error: unknown) => controller.status(controller.errorText(error));
+  const newPolicy = () => new setup.CapturePolicy(state.audioSettings.maxSegmentSeconds, state.audioSettings.previewFrequency);
+
+  // capture resources of the live session
+  let input: InputsHandle | undefined;
+  let stream: MediaStream | undefined;
+  let processor: AudioWorkletNode | undefined;
+  let context: AudioContext | undefined;
+  let releaseWatcher: () => void = noop;
+  let capture: CapturePolicy = newPolicy();
+  let pending = 0;
+  let audioChain: Promise<void> = Promise.resolve();
+  /** The microphone actually opened (the system default after a fallback). */
+  let activeDevice = '';
+  /** The translation model this session can use: the one chosen at start, none after a warning. */
+  let sessionTranslation: ModelRecord | undefined;
+  /** A reason the host gave for ending the session while a stop without one was under way. */
+  let endReason: string | undefined;
+
+  const speech = new setup.SpeechPlayback({
+    call: (command, argument) => (argument === undefined ? call(command) : call(command, argument)),
+    localSpeech: setup.localSpeech,
+    onChange: () => controller.renderRows(),
+    onError: (error) => fail(error),
+    onPlayback: (playing) => playback(playing),
+    playbackRate: () => state.audioSettings.speechRate,
+  });
+
+  const post = (message: unknown) => {
+    try {
+      processor?.port.postMessage(message);
+    } catch {
+      // the processor is gone with its graph
+    }
+  };
+  const reconfiguring = (active: boolean) => post({ type: 'input-reconfiguration', active });
+  const hasTarget = (options: DisplayOptions) => options.target !== undefined && options.target !== options.source;
+  const diagnostic = (event: string, mode: string, began: number, code?: string) => {
+    const detail: Record<string, unknown> = { event, mode, elapsedMs: Math.max(0, Math.round(now() - began)) };
+    if (code !== undefined) detail.code = code;
+    call('capture-diagnostic', detail).catch(noop);
+  };
+
+  function watch(mode: string): void {
+    if (!stream) return;
+    releaseWatcher();
+    const system = mode === 'system';
+    releaseWatcher = lifecycle.watchCapture({
+      stream,
+      context,
+      processor,
+      onInterrupted: interrupted,
+      disconnectedReason: system ? 'system_audio_interrupted' : 'microphone_disconnected',
+      interruptedReason: system ? 'system_audio_interrupted' : 'microphone_interrupted',
+      failedReason: system ? 'system_audio_interrupted' : 'microphone_capture_failed',
+    });
+  }
+
+  // set per start; the inputs and the watcher report through it
+  let interrupted: (reason: string) => void = noop;
+
+  function submit(packet: CapturePacket | undefined): void {
+    if (!packet) return;
+    if (pending >= MAX_PENDING) {
+      status(t(CATCHING_UP));
+      audioChain = audioChain.then(() => call('discard-preview')).then(noop, fail);
+      return;
+    }
+    const policy = capture;
+    pending += 1;
+    audioChain = audioChain.then(async () => {
+      const began = now();
+      try {
+        if (packet.type === 'discard-preview') {
+          await call('discard-preview');
+        } else {
+          await call(packet.type, packet.samples);
+          policy.cadence.record((now() - began) / 1000);
+        }
+      } catch (error) {
+        audioFailed(error);
+      } finally {
+        pending -= 1;
+      }
+    });
+  }
+
+  function audioFailed(error: unknown): void {
+    if (error instanceof Error && error.message === 'session_limit') {
+      // The host has ended the session; its own "stopped" may already be stopping us without a reason.
+      endReason = 'session_limit';
+      void stopCapture('session_limit').catch(fail);
+      return;
+    }
+    fail(error);
+  }
+
+  function receive(data: unknown): void {
+    if (!(data instanceof Float32Array) || !state.recording || state.changingLanguages || state.changingInputs) return;
+    const at = now();
+    if (state.speechPlaying || at < state.speechTailUntil) return;
+    let loud = false;
+    let clipped = false;
+    for (const value of data) {
+      const magnitude = Math.abs(value);
+      if (magnitude > SPEAKING_LEVEL) loud = true;
+      if (!(magnitude <= 1)) clipped = true;
+    }
+    const speaking = loud && !state.micMuted;
+    if (speaking !== state.micSpeaking && at - state.lastLevelRender > LEVEL_RENDER_MS) {
+      state.micSpeaking = speaking;
+      state.lastLevelRender = at;
+      controller.renderRows();
+    }
+    // A loud source summed in the graph can pass full scale; the segmenter takes only -1..1.
+    const chunk = clipped ? data.map((value) => (Number.isNaN(value) ? 0 : Math.min(1, Math.max(-1, value)))) : data;
+    let packet: CapturePacket | undefined;
+    try {
+      packet = capture.push(chunk, pending === 0);
+    } catch {
+      return;
+    }
+    submit(packet);
+  }
+
+  function playback(playing: boolean): void {
+    if (playing && state.recording) {
+      submit(capture.finish());
+      state.micSpeaking = false;
+    }
+    if (!playing && state.speechPlaying) state.speechTailUntil = now() + SPEECH_TAIL_MS;
+    if (playing !== state.speechPlaying) post({ type: 'speech-playback', active: playing });
+    state.speechPlaying = playing;
+    controller.renderRows();
+  }
+
+  function releaseCapture(): Promise<void> {
+    releaseWatcher();
+    releaseWatcher = noop;
+    input?.cleanup();
+    input = undefined;
+    const oldStream = stream;
+    const oldProcessor = processor;
+    const oldContext = context;
+    stream = undefined;
+    processor = undefined;
+    context = undefined;
+    state.recording = false;
+    stopTracks(oldStream);
+    if (oldProcessor) {
+      oldProcessor.port.onmessage = null;
+      try {
+        oldProcessor.disconnect();
+      } catch {
+        // never connected
+      }
+    }
+    if (!oldContext || oldContext.state === 'closed') return Promise.resolve();
+    try {
+      return oldContext.close().then(noop, noop);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  function clearSession(): void {
+    state.languageChangeGeneration += 1;
+    state.changingLanguages = false;
+    state.changingInputs = false;
+    setup.releaseRecordingPlayer?.();
+    state.sessionId = undefined;
+    state.viewingHistory = false;
+    state.startedAt = 0;
+    state.micMuted = false;
+    state.micSpeaking = false;
+    state.rows.clear();
+    if (speech.enabled || speech.preparing) void speech.stop();
+  }
+
+  /** The start limit, paused while a computer-audio start waits for the user's answer to a system prompt. */
+  function startLimit(onExpired: () => void) {
+    let remaining = START_LIMIT_MS;
+    let armedAt = 0;
+    let handle: unknown;
+    let paused = 0;
+    let done = false;
+    const arm = () => {
+      armedAt = now();
+      handle = timers.setTimeout(() => {
+        done = true;
+        onExpired();
+      }, remaining);
+    };
+    arm();
+    return {
+      pause() {
+        if (done || paused++ > 0) return;
+        timers.clearTimeout(handle);
+        remaining = Math.max(0, remaining - (now() - armedAt));
+      },
+      resume() {
+        if (done || --paused > 0) return;
+        arm();
+      },
+      clear() {
+        done = true;
+        timers.clearTimeout(handle);
+      },
+    };
+  }
+
+  async function startAction(): Promise<void> {
+    if (controller.busy()) return;
+    if (controller.needsModels()) {
+      await controller.models.showModelsDialog();
+      return;
+    }
+    state.starting = true;
+    state.logGeneration += 1;
+    clearSession();
+    const { selection } = state;
+    const options: DisplayOptions = { source: selection.source, target: selection.target || undefined, bilingual: selection.bilingual };
+    state.displayOptions = { ...options };
+    state.displayStartedAt = new Date(setup.wallNow()).toISOString();
+    presentation.showSession();
+
+    const attempt = ++state.startGeneration;
+    const token = new AbortController();
+    state.startAbort = token;
+    const mode: CaptureMode = state.audioSettings.mode;
+    state.audioSource = mode;
+    let fault: string | undefined;
+    const check = () => {
+      if (state.startGeneration !== attempt) throw codeError(fault ?? 'start_cancelled');
+    };
+    const step = <T>(pending: Promise<T>, disposeLate?: (late: T) => void) => lifecycle.awaitStartup(pending, token.signal, disposeLate);
+    interrupted = (reason) => {
+      fault = reason;
+      void stopCapture(reason).catch(fail);
+    };
+    endReason = undefined;
+    let captureStart: number | undefined;
+    let limit: ReturnType<typeof startLimit> | undefined;
+
+    try {
+      controller.controls();
+      status('');
+      check();
+      if (mode !== 'system') {
+        const granted = await step(call('microphone-permission'));
+        if (granted !== true) throw codeError('microphone_permission_denied');
+      }
+      check();
+      status('');
+      const asr = selection.asr;
+      const mt = selection.mt;
+      const answer = record(await step(call('start', { asr, mt: mt || null, options: hostOptions(options) })));
+      check();
+      if (!answer || typeof answer.id !== 'string') throw codeError('offline_operation_failed');
+      const sessionId = answer.id;
+      const startedAt = typeof answer.startedAt === 'string' ? answer.startedAt : state.displayStartedAt;
+      const warning = typeof answer.warning === 'string' && answer.warning !== '' ? answer.warning : undefined;
+      state.sessionId = sessionId;
+      state.displayStartedAt = startedAt;
+      status('');
+      sessionTranslation = warning === undefined ? state.models.find((model) => model.verification !== 'corrupt' && modelIdentity(model) === mt) : undefined;
+
+      captureStart = now();
+      limit = startLimit(() => token.abort(mode === 'microphone' ? 'microphone_start_timeout' : 'audio_capture_start_timeout'));
+      const audio = graph.context();
+      context = audio;
+      if (audio.sampleRate !== CAPTURE_RATE) throw codeError('unsupported_audio_sample_rate');
+
+      const paused = limit;
+      const inputsCall = async (command: string, argument?: unknown) => {
+        // On macOS this waits for the user's answer to a system prompt, which the limit must not cut.
+        if (command !== 'system-audio-start') return call(command, argument);
+        paused.pause();
+        try {
+          return await call(command, argument);
+        } finally {
+          paused.resume();
+        }
+      };
+      const open = (deviceId: string) =>
+        setup.inputs.openInputs({
+          call: inputsCall,
+          context: audio,
+          mode,
+          deviceId,
+          signal: token.signal,
+          subscribe: setup.subscribe,
+          scheduler: (graphContext, node) => presentation.createPcm16StreamScheduler(graphContext, node),
+          onInterrupted: (reason) => interrupted(reason),
+          ...(setup.mediaDevices ? { mediaDevices: setup.mediaDevices } : {}),
+        });
+      const cleanupLate = (late: InputsHandle) => late.cleanup();
+      const saved = state.audioSettings.inputDevice;
+      let fellBack = false;
+      let handle: InputsHandle;
+      try {
+        handle = await step(open(mode === 'system' ? '' : saved), cleanupLate);
+      } catch (error) {
+        // A saved microphone that is gone: the system default serves this session; the choice stays stored.
+        if (mode === 'system' || saved === '' || (error as { name?: unknown } | null)?.name !== 'OverconstrainedError') throw error;
+        check();
+        handle = await step(open(''), cleanupLate);
+        fellBack = true;
+      }
+      input = handle;
+      stream = handle.stream;
+      activeDevice = fellBack ? '' : saved;
+      check();
+
+      state.sessionId = sessionId;
+      state.logGeneration += 1;
+      state.viewingHistory = false;
+      state.displayOptions = { ...options };
+      state.displayStartedAt = startedAt;
+      state.startedAt = setup.wallNow();
+      state.rows.clear();
+      // the snapshot keeps "export" off while the session records
+      controller.renderRows();
+      capture = newPolicy();
+      audioChain = Promise.resolve();
+      pending = 0;
+
+      await step(audio.audioWorklet.addModule(setup.workletUrl));
+      check();
+      const node = graph.processor(audio);
+      processor = node;
+      node.port.onmessage = (event: MessageEvent) => receive(event.data);
+      const source = audio.createMediaStreamSource(handle.stream);
+      const silent = audio.createGain();
+      silent.gain.value = 0;
+      source.connect(node);
+      node.connect(silent);
+      silent.connect(audio.destination);
+      await step(audio.resume());
+      check();
+
+      state.micMuted = false;
+      state.micSpeaking = false;
+      state.recording = true;
+      watch(mode);
+      check();
+      await step(call('capture-started', handle.describe()));
+      check();
+
+      const notes: string[] = [];
+      if (warning !== undefined) notes.push(`${t(tableText(warning) ?? 'Translation is unavailable.')} ${t('Source text will still be saved.')}`);
+      if (fellBack) notes.push(t(MICROPHONE_FALLBACK));
+      status(notes.join(' '));
+    } catch (error) {
+      if (captureStart !== undefined) diagnostic('capture.start.failed', mode, captureStart, knownErrorCode(error, 'audio_capture_failed'));
+      void releaseCapture();
+      await call('stop').catch(noop);
+      throw error;
+    } finally {
+      limit?.clear();
+      if (state.startAbort === token) state.startAbort = undefined;
+      state.starting = false;
+      controller.controls();
+    }
+  }
+
+  function flush(node: AudioWorkletNode): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        timers.clearTimeout(timer);
+        node.port.onmessage = (event: MessageEvent) => receive(event.data);
+        resolve();
+      };
+      const timer = timers.setTimeout(done, FLUSH_WAIT_MS);
+      node.port.onmessage = (event: MessageEvent) => {
+        if (event.data === 'flushed') done();
+        else receive(event.data);
+      };
+      try {
+        node.port.postMessage('flush');
+      } catch {
+        done();
+      }
+    });
+  }
+
+  async function stopCapture(reason?: string): Promise<void> {
+    state.startGeneration += 1;
+    state.startAbort?.abort(reason ?? 'start_cancelled');
+    if (state.stopping || (!state.recording && !state.starting)) return;
+    void speech.stop();
+    if (state.starting && !state.recording) {
+      state.stopping = true;
+      controller.controls();
+      try {
+        void releaseCapture();
+        await call('stop');
+      } finally {
+        state.stopping = false;
+        controller.controls();
+      }
+      return;
+    }
+    state.stopping = true;
+    releaseWatcher();
+    releaseWatcher = noop;
+    controller.controls();
+    try {
+      try {
+        if (processor) await flush(processor);
+        submit(capture.finish());
+      } finally {
+        const released = releaseCapture();
+        try {
+          await call('capture-ended');
+          await Promise.all([released, audioChain]);
+        } finally {
+          await call('stop');
+        }
+      }
+      const shown = reason ?? endReason;
+      status(shown !== undefined ? controller.errorText(shown) : '');
+    } finally {
+      state.logGeneration += 1;
+      clearSession();
+      presentation.showSession();
+      state.stopping = false;
+      controller.controls();
+    }
+  }
+
+  /** Why the live session cannot serve these options, as the host would refuse them; none when it can. */
+  function refusal(next: DisplayOptions): string | undefined {
+    const { models } = controller;
+    const target = next.target;
+    if (!models.isEnabledOption('source', next.source)) return 'unsupported_speech_language';
+    if (next.bilingual) {
+      if (target === undefined || next.source === 'yue' || baseLanguage(next.source) === baseLanguage(target)) return 'unsupported_bilingual_pair';
+      if (!models.isEnabledOption('source', target)) return 'unsupported_speech_language';
+    }
+    const spoken = next.bilingual && target !== undefined ? [next.source, target] : [next.source];
+    for (const language of spoken) {
+      const to = targetOf(language, next);
+      if (to === undefined || scriptOnly(language, to)) continue;
+      const model = sessionTranslation;
+      const translates =
+        model !== undefined &&
+        (model.supportedSourceLanguages ?? []).includes(translationSource(language)) &&
+        (model.supportedTargetLanguages ?? []).includes(to);
+      if (!translates) return 'unsupported_translation_direction';
+    }
+    return undefined;
+  }
+
+  /** The target picker of a live session offers only what the session can serve. */
+  function sessionFields(fields: LanguageField[]): LanguageField[] {
+    if (!state.recording) return fields;
+    const options = state.displayOptions;
+    return fields.map((field) => {
+      if (field.id !== 'target') return field;
+      return {
+        ...field,
+        options: field.options.map((option) => {
+          const next: DisplayOptions = { ...options, target: option.value === '' ? undefined : option.value };
+          if (next.bilingual && refusal(next) !== undefined) next.bilingual = false;
+          return { ...option, disabled: option.disabled || refusal(next) !== undefined };
+        }),
+      };
+    });
+  }
+
+  async function changeLanguages(next: DisplayOptions): Promise<void> {
+    if (!state.recording || state.starting || state.stopping || state.changingLanguages || state.changingInputs) return;
+    const refused = refusal(next);
+    if (refused !== undefined) {
+      // "configure-session" would fail and end the session; the session runs on as it was.
+      status(controller.errorText(refused));
+      controller.renderRows();
+      return;
+    }
+    const sessionId = state.sessionId;
+    const attempt = state.startGeneration;
+    const change = ++state.languageChangeGeneration;
+    const readAloud = speech.enabled;
+    const same = () => state.sessionId === sessionId && state.startGeneration === attempt;
+    state.changingLanguages = true;
+    reconfiguring(true);
+    controller.renderRows();
+    status('');
+    try {
+      if (speech.enabled || speech.preparing) await speech.stop();
+      // the old direction's segment completes; audio from the change is not part of the next turn
+      submit(capture.finish());
+      await audioChain;
+      if (!same() || state.stopping) return;
+      const applied = await call('configure-session', { sessionId, options: hostOptions(next) });
+      if (!same() || !state.recording || state.stopping) return;
+      const options = appliedOptions(applied, next);
+      state.selection.source = options.source;
+      state.selection.target = options.target ?? '';
+      state.selection.bilingual = options.bilingual;
+      state.displayOptions = options;
+      capture = newPolicy();
+      status('');
+      if (readAloud && sessionId !== undefined) void speech.start(sessionId);
+    } catch (error) {
+      if (same()) {
+        await stopCapture().catch(noop);
+        fail(error);
+      }
+    } finally {
+      if (change === state.languageChangeGeneration) {
+        state.changingLanguages = false;
+        reconfiguring(false);
+        controller.renderRows();
+      }
+    }
+  }
+
+  async function changeAudioSource(mode: string, inputDevice?: string): Promise<void> {
+    if (!state.recording || state.starting || state.stopping || state.changingInputs || state.changingLanguages) return;
+    if (!setup.audioSettings.valid('mode', mode) || (inputDevice !== undefined && !setup.audioSettings.valid('inputDevice', inputDevice))) {
+      fail(codeError('invalid_audio_source'));
+      return;
+    }
+    const sessionId = state.sessionId;
+    const attempt = state.startGeneration;
+    const handle = input;
+    if (!handle) return;
+    const same = () => state.sessionId === sessionId && state.startGeneration === attempt;
+    state.changingInputs = true;
+    const began = now();
+    diagnostic('capture.input_change.started', mode, began);
+    reconfiguring(true);
+    controller.flows.renderAudioSettings();
+    controller.renderRows();
+    try {
+      // the old segment goes on the lane; the switch does not wait for its recognition
+      submit(capture.finish());
+      if (!same() || state.stopping) return;
+      const device = inputDevice ?? activeDevice;
+      await handle.setMode(mode, device);
+      if (!same() || !state.recording || state.stopping) return;
+      state.audioSettings.mode = mode as CaptureMode;
+      if (inputDevice !== undefined) state.audioSettings.inputDevice = inputDevice;
+      setup.audioSettings.save(state.audioSettings);
+      activeDevice = device;
+      state.audioSource = mode as CaptureMode;
+      capture = newPolicy();
+      state.micSpeaking = false;
+      status('');
+      watch(mode);
+      diagnostic('capture.input_change.completed', mode, began);
+    } catch (error) {
+      if (same() && state.recording && !state.stopping) {
+        diagnostic('capture.input_change.failed', mode, began, knownErrorCode(error, 'audio_capture_failed'));
+        fail(error);
+      }
+    } finally {
+      if (state.startGeneration === attempt) {
+        state.changingInputs = false;
+        reconfiguring(false);
+      }
+      controller.flows.renderAudioSettings();
+      controller.renderRows();
+    }
+  }
+
+  function speechOutput(): SpeechOutputState {
+    return {
+      enabled: speech.enabled,
+      preparing: speech.preparing,
+      available: state.recording && !state.stopping && !state.changingLanguages && hasTarget(state.displayOptions),
+      onToggle: () => {
+        if (speech.enabled || speech.preparing) {
+          void speech.stop();
+          return;
+        }
+        const sessionId = state.sessionId;
+        if (!state.recording || state.stopping || state.changingLanguages || sessionId === undefined) return;
+        const attempt = state.startGeneration;
+        void speech.start(sessionId).then(() => {
+          if (!speech.enabled || state.sessionId !== sessionId || state.startGeneration !== attempt || !state.recording || state.stopping) return;
+          const newest = [...state.rows.values()].reverse().find((row) => !row.progressive && typeof row.translation?.text === 'string' && row.translation.text !== '');
+          if (newest) speech.enqueue(newest);
+        });
+      },
+    };
+  }
+
+  function unload(): void {
+    void speech.stop();
+    input?.cleanup();
+    input = undefined;
+    stopTracks(stream);
+  }
+
+  const flows: SessionFlows['flows'] = {
+    startAction,
+    stopCapture,
+    changeLanguages,
+    queueSpeech: (row: OfflineTranscriptRow) => speech.enqueue(row),
+    speechOutput,
+    toggleMic: (muted: boolean) => input?.setMuted(muted),
+    sessionFields,
+    unload,
+  };
+
+  return {
+    flows,
+    startAction,
+    stopCapture,
+    releaseCapture,
+    clearSession,
+    changeLanguages,
+    changeAudioSource,
+    policy: () => (state.recording ? capture : undefined),
+    speech,
+  };
+}
