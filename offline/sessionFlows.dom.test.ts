@@ -363,6 +363,25 @@ describe('languages during a session', () => {
     expect(argsOf('configure-session')).toEqual([{ sessionId: SESSION, options: { source: 'en', target: null, bilingual: false } }]);
   });
 
+  it.each([
+    ['the failure first', false],
+    ['the host\'s "stopped" first', true],
+  ])('a failed "configure-session" ends the session and shows its text (%s)', async (_, stoppedFirst) => {
+    const configure = offline.hold('configure-session');
+    await live();
+    capture().languages.onChange('target', '');
+    await settle();
+    if (stoppedFirst) {
+      offline.emit({ type: 'stopped', sessionId: SESSION });
+      await settle();
+    }
+    configure[0].reject('configure_failed');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(statusText()).toBe('The local model could not load. Check available memory or download the model again.');
+    expect(controller.state).toMatchObject({ recording: false, stopping: false, changingLanguages: false, sessionId: undefined });
+    expect(commands('capture-ended')).toHaveLength(1);
+  });
+
   it('a change overtaken by a newer session\'s change leaves the newer one\'s state alone', async () => {
     const configure = offline.hold('configure-session');
     await live();

@@ -147,8 +147,8 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
   let activeDevice = '';
   /** The translation model this session can use: the one chosen at start, none after a warning. */
   let sessionTranslation: ModelRecord | undefined;
-  /** A reason the host gave for ending the session while a stop without one was under way. */
-  let endReason: string | undefined;
+  /** Why the host ended the session, learnt while a stop without a reason was under way. */
+  let endReason: unknown;
 
   const speech = new setup.SpeechPlayback({
     call: (command, argument) => (argument === undefined ? call(command) : call(command, argument)),
@@ -352,6 +352,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     state.logGeneration += 1;
     clearSession();
     const { selection } = state;
+    const { asr, mt } = selection;
     const options: DisplayOptions = { source: selection.source, target: selection.target || undefined, bilingual: selection.bilingual };
     state.displayOptions = { ...options };
     state.displayStartedAt = new Date(setup.wallNow()).toISOString();
@@ -385,8 +386,6 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       }
       check();
       status('');
-      const asr = selection.asr;
-      const mt = selection.mt;
       const answer = record(await step(call('start', { asr, mt: mt || null, options: hostOptions(options) })));
       check();
       if (!answer || typeof answer.id !== 'string') throw codeError('offline_operation_failed');
@@ -553,6 +552,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       }
       const shown = reason ?? endReason;
       status(shown !== undefined ? controller.errorText(shown) : '');
+      endReason = undefined;
     } finally {
       state.logGeneration += 1;
       clearSession();
@@ -640,6 +640,9 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       if (same()) {
         await stopCapture().catch(noop);
         fail(error);
+      } else if (state.stopping && state.sessionId === sessionId) {
+        // the host ends the session on this failure and its "stopped" often comes first
+        endReason = error;
       }
     } finally {
       if (change === state.languageChangeGeneration) {
