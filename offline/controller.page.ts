@@ -1,7 +1,7 @@
 // The page's last script: it reads the collaborators the earlier scripts published and starts
 // the controller. Without the host's bridge (the page opened outside the client) it stays idle.
 import { startOfflineController, type OfflineBridge } from './controller';
-import { createHistoryFlows, type HistoryFlows } from './historyFlows';
+import { createHistoryFlows } from './historyFlows';
 import { CAPTURE_RATE, createSessionFlows } from './sessionFlows';
 
 declare global {
@@ -21,7 +21,6 @@ if (offline) {
     presentation: window.OfflinePresentation,
     audioSettings: window.OfflineAudioSettings,
     flows: (controller) => {
-      let history: HistoryFlows | undefined;
       const session = createSessionFlows({
         controller,
         call: (command, ...argument) => offline.call(command, ...argument),
@@ -40,11 +39,12 @@ if (offline) {
           context: () => new AudioContext({ sampleRate: CAPTURE_RATE, latencyHint: 'interactive' }),
           processor: (context) => new AudioWorkletNode(context, 'offline-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' }),
         },
-        releaseRecordingPlayer: () => history?.player.release(),
+        // the history flows are made next; a session is cleared only after start-up
+        releaseRecordingPlayer: () => history.player.release(),
         now: () => performance.now(),
         wallNow: () => Date.now(),
       });
-      history = createHistoryFlows({
+      const history = createHistoryFlows({
         win: window,
         host: controller,
         t: window.OfflineI18n.t,

@@ -76,7 +76,8 @@ test('start opens the microphone into the page\'s worklet, speech reaches the ho
   const sent = await page.evaluate(() => ((window as unknown as Record<string, unknown>).bridgeCalls as { command: string; samples?: number; sampleType?: string }[]).filter((entry) => entry.samples !== undefined));
   expect(sent[0]).toMatchObject({ sampleType: 'Float32Array' });
   expect(sent[0].samples).toBeGreaterThanOrEqual(1600);
-  expect((await commands()).slice(0, 5)).toEqual(expect.arrayContaining(['microphone-permission', 'start', 'capture-started']));
+  const starting = ['microphone-permission', 'start', 'capture-started'];
+  expect((await commands()).filter((command) => starting.includes(command))).toEqual(starting);
 
   await page.getByRole('button', { name: 'Stop Translation' }).click();
   await expect.poll(commands, { timeout: 5_000 }).toEqual(expect.arrayContaining(['capture-ended', 'stop']));
