@@ -435,6 +435,15 @@ describe('read-aloud and the microphone', () => {
     expect(controller.state.micSpeaking).toBe(true);
   });
 
+  it('leaving the page stops read-aloud and the microphone', async () => {
+    await live();
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(media.streams[0].live).toBe(false);
+    expect(contexts[0].mixed.live).toBe(false);
+    expect(commands('speech-stop')).toHaveLength(1);
+  });
+
   it('the microphone toggle mutes the input lane', async () => {
     await live();
     // the microphone lane's gain is the graph's first
