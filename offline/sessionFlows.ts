@@ -12,7 +12,9 @@ import type { OfflineI18n } from './i18n';
 import type { LocalSpeech } from './local-speech';
 import type { LanguageField } from './modelSelection';
 import { modelIdentity, type ModelRecord } from './modelState';
+import { appliedOptions, hostOptions, servedFields, sessionRefusal, type SessionModels } from './sessionLanguages';
 import type { SpeechPlayback, SpeechPlaybackOptions } from './speech-playback';
+import { startLimit, type StartLimit } from './startLimit';
 import type { OfflineTranscriptRow } from './transcriptRows';
 import type { OfflinePresentation } from './ui/screens/offlinePresentation';
 import type { SpeechOutputState } from './ui/screens/sessionControls/SessionControls';
@@ -89,10 +91,6 @@ const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 const noop = () => {};
 const codeError = (code: string) => new Error(code);
-const baseLanguage = (code: string) => (code.startsWith('zh-') ? 'zh' : code);
-// Cantonese speech is translated as simplified Chinese text.
-const translationSource = (code: string) => (code === 'yue' ? 'zh-CN' : code);
-const scriptOnly = (from: string, to: string) => from === 'zh-CN' && to === 'zh-TW';
 
 function stopTracks(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) {
@@ -102,24 +100,6 @@ function stopTracks(stream: MediaStream | undefined): void {
       // already gone
     }
   }
-}
-
-/** The language a row spoken in `spoken` is translated into, or none (the host's own rule). */
-function targetOf(spoken: string, options: DisplayOptions): string | undefined {
-  if (spoken === options.source) return options.target === spoken ? undefined : options.target;
-  if (spoken === options.target && options.bilingual) return options.source === 'yue' ? undefined : options.source;
-  return undefined;
-}
-
-function hostOptions(options: DisplayOptions): { source: string; target: string | null; bilingual: boolean } {
-  return { source: options.source, target: options.target ?? null, bilingual: options.bilingual };
-}
-
-function appliedOptions(value: unknown, fallback: DisplayOptions): DisplayOptions {
-  const answer = record(value);
-  if (!answer || typeof answer.source !== 'string' || typeof answer.bilingual !== 'boolean') return fallback;
-  const target = typeof answer.target === 'string' && answer.target !== '' ? answer.target : undefined;
-  return { source: answer.source, target, bilingual: answer.bilingual };
 }
 
 export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
@@ -310,38 +290,6 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     if (speech.enabled || speech.preparing) void speech.stop();
   }
 
-  /** The start limit, paused while a computer-audio start waits for the user's answer to a system prompt. */
-  function startLimit(onExpired: () => void) {
-    let remaining = START_LIMIT_MS;
-    let armedAt = 0;
-    let handle: unknown;
-    let paused = 0;
-    let done = false;
-    const arm = () => {
-      armedAt = now();
-      handle = timers.setTimeout(() => {
-        done = true;
-        onExpired();
-      }, remaining);
-    };
-    arm();
-    return {
-      pause() {
-        if (done || paused++ > 0) return;
-        timers.clearTimeout(handle);
-        remaining = Math.max(0, remaining - (now() - armedAt));
-      },
-      resume() {
-        if (done || --paused > 0) return;
-        arm();
-      },
-      clear() {
-        done = true;
-        timers.clearTimeout(handle);
-      },
-    };
-  }
-
   async function startAction(): Promise<void> {
     if (controller.busy()) return;
     if (controller.needsModels()) {
@@ -374,7 +322,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     };
     endReason = undefined;
     let captureStart: number | undefined;
-    let limit: ReturnType<typeof startLimit> | undefined;
+    let limit: StartLimit | undefined;
 
     try {
       controller.controls();
@@ -398,7 +346,8 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       sessionTranslation = warning === undefined ? state.models.find((model) => model.verification !== 'corrupt' && modelIdentity(model) === mt) : undefined;
 
       captureStart = now();
-      limit = startLimit(() => token.abort(mode === 'microphone' ? 'microphone_start_timeout' : 'audio_capture_start_timeout'));
+      const expired = mode === 'microphone' ? 'microphone_start_timeout' : 'audio_capture_start_timeout';
+      limit = startLimit(START_LIMIT_MS, () => token.abort(expired), now, timers);
       const audio = graph.context();
       context = audio;
       if (audio.sampleRate !== CAPTURE_RATE) throw codeError('unsupported_audio_sample_rate');
@@ -562,45 +511,13 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     }
   }
 
-  /** Why the live session cannot serve these options, as the host would refuse them; none when it can. */
-  function refusal(next: DisplayOptions): string | undefined {
-    const { models } = controller;
-    const target = next.target;
-    if (!models.isEnabledOption('source', next.source)) return 'unsupported_speech_language';
-    if (next.bilingual) {
-      if (target === undefined || next.source === 'yue' || baseLanguage(next.source) === baseLanguage(target)) return 'unsupported_bilingual_pair';
-      if (!models.isEnabledOption('source', target)) return 'unsupported_speech_language';
-    }
-    const spoken = next.bilingual && target !== undefined ? [next.source, target] : [next.source];
-    for (const language of spoken) {
-      const to = targetOf(language, next);
-      if (to === undefined || scriptOnly(language, to)) continue;
-      const model = sessionTranslation;
-      const translates =
-        model !== undefined &&
-        (model.supportedSourceLanguages ?? []).includes(translationSource(language)) &&
-        (model.supportedTargetLanguages ?? []).includes(to);
-      if (!translates) return 'unsupported_translation_direction';
-    }
-    return undefined;
-  }
-
+  const sessionModels = (): SessionModels => ({
+    hears: (code) => controller.models.isEnabledOption('source', code),
+    translation: sessionTranslation,
+  });
+  const refusal = (next: DisplayOptions) => sessionRefusal(next, sessionModels());
   /** The target picker of a live session offers only what the session can serve. */
-  function sessionFields(fields: LanguageField[]): LanguageField[] {
-    if (!state.recording) return fields;
-    const options = state.displayOptions;
-    return fields.map((field) => {
-      if (field.id !== 'target') return field;
-      return {
-        ...field,
-        options: field.options.map((option) => {
-          const next: DisplayOptions = { ...options, target: option.value === '' ? undefined : option.value };
-          if (next.bilingual && refusal(next) !== undefined) next.bilingual = false;
-          return { ...option, disabled: option.disabled || refusal(next) !== undefined };
-        }),
-      };
-    });
-  }
+  const sessionFields = (fields: LanguageField[]) => (state.recording ? servedFields(fields, state.displayOptions, sessionModels()) : fields);
 
   async function changeLanguages(next: DisplayOptions): Promise<void> {
     if (!state.recording || state.starting || state.stopping || state.changingLanguages || state.changingInputs) return;
