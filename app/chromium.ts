@@ -9,6 +9,7 @@ import { startDesktop } from '../desktop/main';
 import { OFFLINE_INVOKE_CHANNEL, channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
 import { DEFAULT_MESSAGE_SIZE, type MessageLimits } from '../platform/chromium/limits';
+import { testHostSettings } from '../platform/chromium/chromium';
 import { createChromiumShell } from '../platform/chromium/shell';
 import { keepRunningOnUnhandledErrors } from './processGuards';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     args: process.argv.slice(2),
     env: process.env,
     logger: log,
+    ...testHostSettings(process.env),
   });
   try {
     startDesktop(shell, { env: process.env });

@@ -81,3 +81,23 @@ export function shouldRunHeadless(env: Record<string, string | undefined> = proc
 export function sandboxAllowed(uid: number | undefined = process.getuid?.()): boolean {
   return uid !== 0;
 }
+
+/** The systems a host can report to the client: the shell's runtime names. */
+export type HostPlatform = 'linux' | 'darwin' | 'win32';
+
+export function isHostPlatform(value: unknown): value is HostPlatform {
+  return value === 'linux' || value === 'darwin' || value === 'win32';
+}
+
+/**
+ * The two test settings of a run: HALVORA_CHROMIUM_ARGS (extra Chromium arguments, separated by
+ * white space) and HALVORA_REPORTED_PLATFORM ("darwin", "win32" or "linux": the system the client
+ * is told it runs on). An unknown platform is refused rather than read as Linux.
+ */
+export function testHostSettings(env: Record<string, string | undefined> = process.env): { extraChromiumArgs: string[]; reportedPlatform?: HostPlatform } {
+  const extraChromiumArgs = (env.HALVORA_CHROMIUM_ARGS ?? '').split(/\s+/).filter((arg) => arg !== '');
+  const platform = env.HALVORA_REPORTED_PLATFORM?.trim();
+  if (!platform) return { extraChromiumArgs };
+  if (!isHostPlatform(platform)) throw new Error(`HALVORA_REPORTED_PLATFORM names no platform the host can report: ${platform}`);
+  return { extraChromiumArgs, reportedPlatform: platform };
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { shouldRunHeadless } from './chromium';
+import { shouldRunHeadless, testHostSettings } from './chromium';
 import { startLocalOrigin, type LocalOrigin } from './localOrigin';
 
 let root: string;
@@ -71,5 +71,21 @@ describe('headless or headful', () => {
     [{}, true],
   ])('%o runs headless: %s', (env, headless) => {
     expect(shouldRunHeadless(env)).toBe(headless);
+  });
+});
+
+describe('the test settings of a run', () => {
+  test.each([
+    [{}, { extraChromiumArgs: [] }],
+    [{ HALVORA_CHROMIUM_ARGS: '  --use-fake-ui-for-media-stream\t--js-flags=--expose-gc \n' }, { extraChromiumArgs: ['--use-fake-ui-for-media-stream', '--js-flags=--expose-gc'] }],
+    [{ HALVORA_REPORTED_PLATFORM: 'darwin' }, { extraChromiumArgs: [], reportedPlatform: 'darwin' }],
+    [{ HALVORA_REPORTED_PLATFORM: ' win32 ' }, { extraChromiumArgs: [], reportedPlatform: 'win32' }],
+    [{ HALVORA_REPORTED_PLATFORM: '' }, { extraChromiumArgs: [] }],
+  ])('%o', (env, settings) => {
+    expect(testHostSettings(env)).toEqual(settings);
+  });
+
+  test.each(['mac', 'Darwin', 'freebsd'])('the platform %s is refused, not read as Linux', (name) => {
+    expect(() => testHostSettings({ HALVORA_REPORTED_PLATFORM: name })).toThrow(/HALVORA_REPORTED_PLATFORM/);
   });
 });

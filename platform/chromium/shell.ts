@@ -15,7 +15,16 @@ import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { raiseAppLogin } from './auth';
 import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
 import { watchChildExit } from './browserProcess';
-import { findChromium, findExecutableOnPath, HOST_CHROMIUM_ARGS, sandboxAllowed, shouldRunHeadless, trustedCertificateArgs } from './chromium';
+import {
+  findChromium,
+  findExecutableOnPath,
+  HOST_CHROMIUM_ARGS,
+  isHostPlatform,
+  sandboxAllowed,
+  shouldRunHeadless,
+  trustedCertificateArgs,
+  type HostPlatform,
+} from './chromium';
 import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
 import { defaultMessageLimits, type MessageLimits } from './limits';
@@ -63,7 +72,16 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
   /** How much a page may send in one message. Default: 1 MiB of serialised arguments on every channel. */
   messageLimits?: MessageLimits;
+  /** Appended to the launch arguments (tests: a fake microphone, a flag a page can see). */
+  extraChromiumArgs?: readonly string[];
+  /**
+   * The operating system the host reports to the client and its pages (tests run the macOS or
+   * Windows configuration on Linux, with simulated native modules). Default: "linux".
+   */
+  reportedPlatform?: HostPlatform;
 }
+
+const osOfPlatform: Record<HostPlatform, OsName> = { linux: 'linux', darwin: 'mac', win32: 'win' };
 
 function localeFrom(env: Record<string, string | undefined>): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
@@ -125,8 +143,8 @@ interface Runtime {
 }
 
 export class ChromiumShell implements Shell {
-  readonly os: OsName = 'linux';
-  readonly platform: PlatformName = 'linux';
+  readonly os: OsName;
+  readonly platform: PlatformName;
   readonly arch = process.arch;
   readonly systemVersion = release();
   readonly clock: Clock;
@@ -169,9 +187,12 @@ export class ChromiumShell implements Shell {
       setWorld?: (world: HostWorld) => void;
       launchFacts: PageLaunchFacts;
       messageLimits?: MessageLimits;
+      platform: HostPlatform;
     },
   ) {
     const log = init.log;
+    this.platform = init.platform;
+    this.os = osOfPlatform[init.platform];
     this.clock = init.clock;
     this.versions = init.versions;
     this.headless = init.headless;
@@ -347,10 +368,12 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   setListenerErrorReporter((event, error) => log.error(`A listener of '${event}' failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
   const headless = options.headless ?? shouldRunHeadless(env);
   const clock = options.clock ?? systemClock;
+  const platform = options.reportedPlatform ?? 'linux';
+  if (!isHostPlatform(platform)) throw new Error(`The host cannot report the platform ${String(platform)}.`);
   const lock = await acquireInstanceLock(options.userDataDir);
   const resourcesPath = join(options.appPath, 'resources');
   const launchFacts: PageLaunchFacts = {
-    platform: 'linux',
+    platform,
     isMacAppStoreProcess: false,
     packageManifestTexts: [readOrNull(join(resourcesPath, 'app.asar', 'package.json')), readOrNull(join(resourcesPath, 'app', 'package.json'))],
   };
@@ -371,7 +394,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (lock instanceof PrimaryInstance) await lock.release();
     },
   };
-  const common = { log, clock, headless, env, launchFacts, opener: findOpener(env, headless), messageLimits: options.messageLimits ?? defaultMessageLimits };
+  const common = { log, clock, headless, env, launchFacts, platform, opener: findOpener(env, headless), messageLimits: options.messageLimits ?? defaultMessageLimits };
 
   if (!(lock instanceof PrimaryInstance)) {
     return new ChromiumShell(null, {
@@ -390,7 +413,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath ?? findChromium(env),
       headless,
-      args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env)],
+      args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env), ...(options.extraChromiumArgs ?? [])],
       chromiumSandbox: sandboxAllowed(),
       viewport: null,
       acceptDownloads: true,
