@@ -6,11 +6,10 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDesktop } from '../desktop/main';
-import { OFFLINE_INVOKE_CHANNEL, channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
-import { DEFAULT_MESSAGE_SIZE, type MessageLimits } from '../platform/chromium/limits';
 import { testHostSettings } from '../platform/chromium/chromium';
 import { createChromiumShell } from '../platform/chromium/shell';
+import { pageMessageLimits } from './pageMessageLimits';
 import { keepRunningOnUnhandledErrors } from './processGuards';
 
 /** The application folder: the nearest one above this script that holds the package manifest (the script runs from app/ or from its bundle in dist/app/). */
@@ -28,18 +27,6 @@ export function userDataFolder(env: Record<string, string | undefined>): string 
   if (env.HALVORA_USER_DATA_DIR) return resolve(env.HALVORA_USER_DATA_DIR);
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'halvora-desktop');
 }
-
-/**
- * A page's message may carry 1 MiB of serialised arguments; the console-log archive carries its
- * archive text, the offline page its audio segments (up to 80,000 samples each).
- */
-const pageMessageLimits: MessageLimits = {
-  defaultSize: DEFAULT_MESSAGE_SIZE,
-  channels: {
-    [channels.SAVE_CONSOLE_LOG_ARCHIVE]: 64 * 1024 * 1024,
-    [OFFLINE_INVOKE_CHANNEL]: 4 * 1024 * 1024,
-  },
-};
 
 async function main(): Promise<void> {
   const log = getLogger();

@@ -1,0 +1,209 @@
+// The offline road end to end in the macOS configuration: the Chromium host reports "darwin", a
+// stand-in hosted page announces a scope and opens the offline view on the host's loopback
+// origin, the real offline page runs there with the fake microphone playing two phrases once,
+// and the real controller and dispatcher run here with real worker threads over the simulated
+// engine (a speech and a translation model installed).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { pageMessageLimits } from '../../app/pageMessageLimits';
+import { defaultDesktopPaths, startDesktop, type DesktopHandle } from '../../desktop/main';
+import { identity, type ModelContract } from '../../desktop/offline/contracts';
+import type { OfflineWindowController } from '../../desktop/offline/offlineWindow';
+import { SIMULATED_SPEECH_RELEASE, simulatedTranslatorFile } from '../../platform/simulated/native/localModelRuntime';
+import { asrEntry, contractOf, macContracts, mtEntry, sha256, writeInstalled, type EntryFiles } from '../../desktop/offline/testing/modelFixtures';
+import { bundleThreads, type ThreadBundles } from '../../desktop/offline/testing/runtimeThreads';
+import { heard } from '../../desktop/offline/testing/speech';
+import { createChromiumShell, type ChromiumShell } from '../../platform/chromium/shell';
+import type { ShellWebContents } from '../../platform/shell';
+import { OFFLINE_INVOKE_CHANNEL } from '../../shared/channels';
+import { serveDirectory, type StaticServer } from '../browser/harness';
+import { repoRoot, waitFor } from './harness';
+
+const phrases = join(repoRoot, 'offline', 'testdata', 'two-phrases.wav');
+
+let site: string;
+let userDataDir: string;
+let server: StaticServer;
+let bundles: ThreadBundles;
+let shell: ChromiumShell;
+let handle: DesktopHandle;
+let models: { asr: string; mt: string };
+
+/** Every page command that reached the host's handler, with its argument and (once settled) its answer. */
+interface Reached {
+  method: string;
+  argument: unknown;
+  answer?: unknown;
+}
+const reached: Reached[] = [];
+
+const host = (): OfflineWindowController => handle.ctx.services.offlineHost as OfflineWindowController;
+const mainPage = (): ShellWebContents => handle.getMainWindow()!.webContents;
+const viewPage = (): ShellWebContents | null => {
+  const page = host().surface.view?.webContents;
+  return page && !page.isDestroyed() ? page : null;
+};
+
+/** Runs a script in the offline view's page; a rejected promise answers its message. */
+async function inView(script: string): Promise<unknown> {
+  const page = viewPage() ?? (await waitFor(viewPage, 'the offline view'));
+  return page.executeJavaScript(`Promise.resolve().then(async () => ${script}).then((v) => ({ ok: v === undefined ? null : v }), (e) => ({ failed: String(e && (e.message || e.name)) }))`);
+}
+
+/** Polls an asynchronous probe until it answers something truthy. */
+async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function pollView<T>(script: string, what: string, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const page = viewPage();
+    const value = page ? ((await page.executeJavaScript(script).catch(() => undefined)) as T | undefined) : undefined;
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A speech model whose recogniser answers every call alike: previews take calls too, and the microphone path changes samples. */
+function speechModel(): EntryFiles {
+  const [model, vocabulary] = SIMULATED_SPEECH_RELEASE.artifacts;
+  const modelBytes = Buffer.from(JSON.stringify({ recognize: [], default: { result: heard('good morning everyone') } }));
+  const vocabularyBytes = Buffer.from('{}');
+  const fixture = asrEntry('speech-e2e', 'v1', [1, 1], { runtimeLanguages: ['en', 'ja'] });
+  fixture.files = { [model.fileName]: modelBytes, [vocabulary.fileName]: vocabularyBytes };
+  fixture.entry.artifacts = [
+    { ...model, sizeBytes: modelBytes.length, sha256: sha256(modelBytes) },
+    { ...vocabulary, sizeBytes: vocabularyBytes.length, sha256: sha256(vocabularyBytes) },
+  ];
+  fixture.entry.totalSizeBytes = modelBytes.length + vocabularyBytes.length;
+  return fixture;
+}
+
+const translationModel = (): EntryFiles => mtEntry('hy-e2e', '1.0.0', simulatedTranslatorFile({ default: { result: { text: 'みなさん、おはようございます', ended: true } } }));
+
+beforeAll(async () => {
+  const built = ['dist/offline/index.html', 'dist/offline/controller.js', 'dist/desktop/offline/offlineBridge.js', 'dist/desktop/bridge/pageBridge.js'];
+  if (!built.every((file) => existsSync(join(repoRoot, file)))) execFileSync('node', ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+  bundles = await bundleThreads();
+  userDataDir = mkdtempSync(join(tmpdir(), 'halvora-offline-road-'));
+  const speech = speechModel();
+  const translation = translationModel();
+  const modelsRoot = join(userDataDir, 'offline', 'models');
+  await writeInstalled(modelsRoot, speech, macContracts);
+  await writeInstalled(modelsRoot, translation, macContracts);
+  models = { asr: identity(contractOf(speech, macContracts)), mt: identity(contractOf(translation, macContracts)) };
+
+  // The stand-in hosted application: it announces the signed-in scope and opens the offline view.
+  site = mkdtempSync(join(tmpdir(), 'halvora-offline-road-site-'));
+  writeFileSync(
+    join(site, 'index.html'),
+    `<!doctype html><html><body><p>hosted</p><script>
+      window.__launch = 'pending';
+      (async () => {
+        await window.halvora.offline.setScope({ accountId: 7, workspaceId: 3, offlineEnabled: true });
+        if (!(await window.halvora.offline.isEnabled())) throw new Error('offline not enabled');
+        await window.halvora.offline.open();
+      })().then(() => (window.__launch = 'opened'), (e) => (window.__launch = 'failed: ' + e.message));
+    </script></body></html>`,
+  );
+  server = await serveDirectory(site, { 'cache-control': 'no-store' });
+
+  shell = await createChromiumShell({
+    appPath: repoRoot,
+    userDataDir,
+    headless: true,
+    exitProcess: () => {},
+    messageLimits: pageMessageLimits,
+    reportedPlatform: 'darwin',
+    extraChromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${phrases}%noloop`],
+  });
+  // What the dispatcher got: each page command with its argument as it arrived, and its answer.
+  const handleChannel = shell.ipc.handle.bind(shell.ipc);
+  shell.ipc.handle = ((channel: string, listener: (event: unknown, ...args: unknown[]) => unknown) =>
+    handleChannel(
+      channel,
+      channel !== OFFLINE_INVOKE_CHANNEL
+        ? listener
+        : async (event: unknown, ...args: unknown[]) => {
+            const entry: Reached = { method: String(args[0]), argument: args[1] };
+            reached.push(entry);
+            const answer = await listener(event, ...args);
+            entry.answer = answer;
+            return answer;
+          },
+    )) as typeof shell.ipc.handle;
+  handle = startDesktop(shell, {
+    env: { ...process.env, FRONTEND_APP_URL: `${server.origin}/index.html` },
+    configureLogging: () => {},
+    paths: { ...defaultDesktopPaths(repoRoot), offlineWorkerScript: bundles.script, offlineRuntimeModule: bundles.runtimeModule },
+    loadRemoteOperator: null,
+    macWindowRoster: null,
+    activityMeter: null,
+    loopbackSound: null,
+  });
+  shell.app.launch();
+  await handle.whenMainWindowCreated();
+}, 90_000);
+
+afterAll(async () => {
+  await host()?.stop().catch(() => undefined);
+  await shell?.close();
+  await server?.close();
+  bundles?.dispose();
+  for (const dir of [site, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('the macOS configuration: the hosted page opens the offline view, whose page loads with its scripts and hears the fake microphone', async () => {
+  expect([handle.ctx.config.os, shell.os, shell.platform]).toEqual(['mac', 'mac', 'darwin']);
+  const launch = await until(async () => {
+    const state = (await mainPage().executeJavaScript('window.__launch')) as string | undefined;
+    return state === 'pending' ? null : state;
+  }, 'the hosted page to open the offline view');
+  expect(launch).toBe('opened');
+  expect(await mainPage().executeJavaScript('window.halvora.runtime.platform')).toBe('darwin');
+
+  // The real page on the loopback origin, every page script loaded and the controller started.
+  await pollView('document.readyState === "complete" && !!document.getElementById("start")', 'the offline page');
+  expect(await inView('[location.origin, isSecureContext, typeof window.offline?.call]')).toEqual({ ok: [shell.localOrigin!.origin, true, 'function'] });
+  const globals = ['OfflineI18n', 'OfflinePresentation', 'OfflineModelState', 'OfflineCapturePolicy', 'OfflineCaptureLifecycle', 'OfflineAudioOutput', 'OfflineAudioSettings', 'OfflineRecordingPlayback', 'OfflineAudioInputs', 'OfflineLocalSpeech', 'OfflineSpeechPlayback'];
+  expect(await inView(`${JSON.stringify(globals)}.filter((name) => typeof window[name] !== 'object' && typeof window[name] !== 'function')`)).toEqual({ ok: [] });
+  await waitFor(() => reached.find((r) => r.method === 'preferences' && r.answer !== undefined), 'the controller to load its preferences');
+  // Both installed models were found and proved.
+  const inventory = reached.find((r) => r.method === 'inventory')?.answer as { ok: boolean; value: (ModelContract & { verification: string })[] };
+  expect(inventory.ok).toBe(true);
+  expect(inventory.value.map((m) => [identity(m), m.verification]).sort()).toEqual([
+    [models.asr, 'verified'],
+    [models.mt, 'verified'],
+  ]);
+
+  // The fake microphone reaches the page: a track, and sound in it.
+  const heardSound = await inView(`(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const context = new AudioContext();
+    const analyser = context.createAnalyser();
+    context.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    let loudest = 0;
+    for (let i = 0; i < 40 && loudest === 0; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      analyser.getFloatTimeDomainData(samples);
+      loudest = Math.max(...samples.map(Math.abs));
+    }
+    const label = stream.getAudioTracks()[0].label;
+    stream.getTracks().forEach((t) => t.stop());
+    await context.close();
+    return { label, sound: loudest > 0 };
+  })()`);
+  expect(heardSound).toMatchObject({ ok: { sound: true } });
+}, 60_000);
