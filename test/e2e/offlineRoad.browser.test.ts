@@ -4,7 +4,7 @@
 // and the real controller and dispatcher run here with real worker threads over the simulated
 // engine (a speech and a translation model installed).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -18,6 +18,7 @@ import { bundleThreads, type ThreadBundles } from '../../desktop/offline/testing
 import { heard } from '../../desktop/offline/testing/speech';
 import { createChromiumShell, type ChromiumShell } from '../../platform/chromium/shell';
 import type { ShellWebContents } from '../../platform/shell';
+import type { ChromiumWebContents } from '../../platform/chromium/window';
 import { OFFLINE_INVOKE_CHANNEL } from '../../shared/channels';
 import { serveDirectory, type StaticServer } from '../browser/harness';
 import { repoRoot, waitFor } from './harness';
@@ -206,4 +207,68 @@ test('the macOS configuration: the hosted page opens the offline view, whose pag
     return { label, sound: loudest > 0 };
   })()`);
   expect(heardSound).toMatchObject({ ok: { sound: true } });
+}, 60_000);
+
+const translated = 'みなさん、おはようございます';
+
+/** Little-endian 16-bit PCM of float samples, each clamped to -1..1 and scaled by 32767. */
+function pcm16(samples: Float32Array): Buffer {
+  const out = Buffer.alloc(2 * samples.length);
+  samples.forEach((sample, i) => out.writeInt16LE(Math.round(Math.min(1, Math.max(-1, sample)) * 32767), 2 * i));
+  return out;
+}
+
+test('tried as a new user would: microphone audio only, start, two rows, stop; the saved transcript, its history entry and its clips', async () => {
+  const page = shell.pageOf(viewPage() as ChromiumWebContents)!;
+  // A new user's settings: both sources; this machine has no computer audio, so the microphone alone.
+  expect(await inView('localStorage.getItem("offline-audio-devices")')).toEqual({ ok: null });
+  await page.locator('#audio-settings').click();
+  const micOnly = page.getByRole('switch', { name: 'Extract microphone audio only' });
+  await expect.poll(() => micOnly.getAttribute('aria-checked')).toBe('false');
+  await micOnly.click();
+  await expect.poll(() => micOnly.getAttribute('aria-checked')).toBe('true');
+  expect(JSON.parse(((await inView('localStorage.getItem("offline-audio-devices")')) as { ok: string }).ok)).toMatchObject({ mode: 'microphone' });
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  const first = reached.length;
+  const since = () => reached.slice(first);
+  const rowsSent = () => since().filter((r) => r.method === 'audio' && (r.answer as { value?: unknown } | undefined)?.value);
+
+  await page.locator('#start').click();
+  // Two phrases, two segments, each answered with its row; both rows drawn with their translations.
+  await waitFor(() => rowsSent().length >= 2, 'two rows', 20_000);
+  await expect.poll(() => page.locator('#rows [data-offline-live-row]').allInnerTexts(), { timeout: 5_000 }).toEqual([expect.stringContaining(translated), expect.stringContaining(translated)]);
+  await page.getByTestId('audio-extraction-stop').click();
+  await waitFor(() => since().some((r) => r.method === 'stop' && r.answer !== undefined), 'the stop');
+  await pollView('!document.getElementById("start").hidden', 'the page back in setup');
+
+  const sent = rowsSent().map((r) => ({ rowId: (r.answer as { value: string }).value, samples: r.argument as Float32Array }));
+  expect(sent).toHaveLength(2);
+  expect(sent.every(({ samples }) => samples instanceof Float32Array && samples.length > 8_000)).toBe(true);
+  const sessionId = (since().find((r) => r.method === 'start')?.answer as { value: { id: string } }).value.id;
+
+  // The session file holds the two rows, each translated.
+  const sessions = join(userDataDir, 'offline', 'sessions');
+  expect(readdirSync(sessions)).toEqual([`${sessionId}.json`]);
+  const saved = JSON.parse(readFileSync(join(sessions, `${sessionId}.json`), 'utf8')) as { rows: { id: string; text: string; translation?: { text: string; language: string } }[] };
+  expect(saved.rows.map((row) => [row.id, row.text, row.translation])).toEqual(
+    sent.map(({ rowId }) => [rowId, 'good morning everyone', { text: translated, language: 'ja' }]),
+  );
+
+  // "history" answers the one session with its two rows.
+  expect(await inView('window.offline.call("history", "")')).toEqual({ ok: [expect.objectContaining({ id: sessionId, count: 2 })] });
+
+  // Each row's clip: a 44-byte header and the PCM16 of the samples the dispatcher got for it.
+  for (const { rowId, samples } of sent) {
+    const replay = (await inView(
+      `window.offline.call("audio-replay", ${JSON.stringify({ sessionId, rowId })}).then((bytes) => [bytes instanceof Uint8Array, btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''))])`,
+    )) as { ok: [boolean, string] };
+    expect(replay.ok[0]).toBe(true);
+    const bytes = Buffer.from(replay.ok[1], 'base64');
+    const header = bytes.subarray(0, 44);
+    expect([header.toString('latin1', 0, 4), header.toString('latin1', 8, 16), header.toString('latin1', 36, 40)]).toEqual(['RIFF', 'WAVEfmt ', 'data']);
+    // PCM, mono, 16 kHz, 16 bits; the data is every sample sent, nothing more.
+    expect([header.readUInt16LE(20), header.readUInt16LE(22), header.readUInt32LE(24), header.readUInt16LE(34), header.readUInt32LE(40)]).toEqual([1, 1, 16_000, 16, 2 * samples.length]);
+    expect(bytes.subarray(44).equals(pcm16(samples))).toBe(true);
+  }
 }, 60_000);
