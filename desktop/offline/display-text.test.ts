@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { codePointLength, cutCodeUnits, family, normalizeDisplayText } from './display-text';
+import { codePointLength, cutCodeUnits, family, normalizeDisplayText, normalizeInPieces } from './display-text';
 
 // [language, input, output]
 const table: [string, string, string][] = [
@@ -97,6 +98,17 @@ describe('normalizeDisplayText', () => {
     }
   }, 60_000);
 
+  test('exactly the White_Space characters and the byte-order mark collapse into one space', () => {
+    const wrong: string[] = [];
+    for (let unit = 0; unit <= 0xffff; unit++) {
+      if (unit >= 0xd800 && unit <= 0xdfff) continue;
+      const ch = String.fromCharCode(unit);
+      const blank = /[\p{White_Space}\uFEFF]/u.test(ch);
+      if ((normalizeDisplayText(`a${ch}${ch} b`) === 'a b') !== blank) wrong.push(unit.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
   test('non-text values yield empty text', () => {
     expect(normalizeDisplayText(undefined, 'ja')).toBe('');
     expect(normalizeDisplayText(42, 'en')).toBe('');
@@ -145,6 +157,55 @@ describe('normalizeDisplayText', () => {
 
   test('Japanese keeps a space between Japanese and Latin text and drops it before punctuation', () => {
     expect(normalizeDisplayText('東京 Tokyo です 。 ありがとう ！', 'ja')).toBe('東京 Tokyo です。 ありがとう!');
+  });
+});
+
+describe('normalising in pieces', () => {
+  // Fragments that make rules look across the places where long texts are cut: number runs and
+  // their counters, signs and percent words across a gap, scripts that join over a space, marks
+  // that drop the space before them, Chinese stops and marks, addresses and English sentences.
+  const common = [' ', ' ', '  ', '\u3000', '\n', '\uFEFF', '。', '!', '?', ',', '.', ';', ':', '%', 'hello', 'world', '3', 'a@b.cn', '😀'];
+  const fragments: Record<string, string[]> = {
+    en: [...common, 'Ｈｅｌｌｏ', '！', '\u2014', '\t'],
+    ja: [...common, '三', '千', '万', '十', '一二三四', '円', '年', '時', '金', '分', 'な', 'パーセント', 'マイナス', '分の', '四半期', '第', '東京', 'です', '%E3', '、', '％', '！', '｡'],
+    zh: [...common, '一二三四!', 'hello world!', '一二三四', '三', '千', '两', '点', '分之', '百分之', '负', '元', '分', '个百分点', '你好', '世界', '\u{20000}', '、', '！', '？', '｡', 'https://x.example/a?b=1', 'C:\\d', "it's"],
+    ko: [...common, '마이너스 ', '삼분의 ', '삼', '천', '오십', '분의', '퍼센트', '마이너스', '플러스', '원', '점', '안녕'],
+  };
+  const cases = fc.constantFrom('en', 'ja', 'zh', 'ko').chain((language) =>
+    fc.tuple(fc.constant(language), fc.array(fc.constantFrom(...fragments[language]), { maxLength: 40 }).map((parts) => parts.join(''))),
+  );
+
+  test("every piece size gives the whole text's display form, in every family", () => {
+    fc.assert(
+      fc.property(cases, fc.integer({ min: 1, max: 24 }), ([language, text], size) => {
+        expect(normalizeInPieces(text, language, size)).toBe(normalizeInPieces(text, language, Infinity));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  test.each([
+    ['ko', '마이너스 오십퍼센트'],
+    ['ko', '삼분의 일'],
+    ['ko', '안녕 ,하세요 .'],
+    ['ja', '東京 大阪 三 千円'],
+    ['ja', 'です 。 50 %'],
+    ['zh', '你好 hello world! ,你好'],
+    ['zh', '你好 hello world! 。'],
+    ['zh', '一二三四! 你好'],
+    ['zh', '百分之五十? 你好'],
+    ['zh', '你好。 世界! hello, world. 三点十五分'],
+    ['en', 'Ｈｅｌｌｏ\u3000 ｗｏｒｌｄ ！ 😀'],
+  ])('cutting %s %s before every character changes nothing', (language, text) => {
+    expect(normalizeInPieces(text, language, 1)).toBe(normalizeInPieces(text, language, Infinity));
+  });
+
+  test('a long text of many sentences normalises alike whole and in small pieces', () => {
+    const sentence = '東京 三千円 , マイナス 五十パーセント 。你好,世界! 三点十五分 版本 1.2 发布 ? 삼분의 일 오십퍼센트 . hello world. ';
+    const text = sentence.repeat(200);
+    for (const language of ['en', 'ja', 'zh', 'ko']) {
+      expect(normalizeInPieces(text, language, 64)).toBe(normalizeInPieces(text, language, Infinity));
+    }
   });
 });
 

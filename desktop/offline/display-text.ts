@@ -158,8 +158,6 @@ export function cutCodeUnits(text: string, limit: number): string {
   return text.slice(0, end);
 }
 
-const WHITE_SPACE_RUN = /[\p{White_Space}\uFEFF]+/gu;
-
 // ---- character classes -------------------------------------------------------------------
 
 function isHan(cp: number): boolean {
@@ -179,11 +177,51 @@ const isSpace = (cp: number | undefined): boolean => cp !== undefined && /\p{Whi
 // ---- widths and spaces -----------------------------------------------------------------------
 
 /**
+ * Work arrays, kept from one call to the next: a long text is normalised piece by piece, and fresh
+ * arrays for every piece would keep the collector busy. The normaliser never re-enters itself, so
+ * each use owns its slot until it returns; arrays past the retained size are left to the collector.
+ */
+const RETAINED = 1 << 17;
+const int32Slots: Int32Array[] = [];
+let unitsSlot: Uint16Array | null = null;
+let flagsSlot: Uint8Array | null = null;
+
+enum Slot {
+  CodePoints,
+  StretchEnd,
+  HanBefore,
+  PreviousStop,
+  NextStop,
+}
+
+function int32Work(slot: Slot, length: number): Int32Array {
+  const kept = int32Slots[slot];
+  if (kept && kept.length >= length) return kept.subarray(0, length);
+  const made = new Int32Array(Math.max(length, 1024));
+  if (made.length <= RETAINED) int32Slots[slot] = made;
+  return made.subarray(0, length);
+}
+
+function flagsWork(length: number): Uint8Array {
+  if (flagsSlot && flagsSlot.length >= length) return flagsSlot.subarray(0, length);
+  const made = new Uint8Array(Math.max(length, 1024));
+  if (made.length <= RETAINED) flagsSlot = made;
+  return made.subarray(0, length);
+}
+
+function unitsWork(capacity: number): Uint16Array {
+  if (unitsSlot && unitsSlot.length >= capacity) return unitsSlot;
+  const made = new Uint16Array(Math.max(capacity, 1024));
+  if (made.length <= RETAINED) unitsSlot = made;
+  return made;
+}
+
+/**
  * Code points of a text in a typed array: long texts make no garbage of one number per character.
  * Out-of-range reads give undefined, as they do on a plain array.
  */
 function codePointsOf(text: string): Int32Array {
-  const cps = new Int32Array(text.length);
+  const cps = int32Work(Slot.CodePoints, text.length);
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const cp = text.codePointAt(i)!;
@@ -202,7 +240,8 @@ class TextBuilder {
   private surrogates = false;
 
   constructor(capacity: number) {
-    this.units = new Uint16Array(Math.max(16, capacity));
+    // Each builder is turned into text before the next one starts, so they share one array.
+    this.units = unitsWork(capacity);
   }
 
   private room(count: number): void {
@@ -210,6 +249,11 @@ class TextBuilder {
     const grown = new Uint16Array(Math.max(this.units.length * 2, this.length + count));
     grown.set(this.units.subarray(0, this.length));
     this.units = grown;
+    if (grown.length <= RETAINED) unitsSlot = grown;
+  }
+
+  get size(): number {
+    return this.length;
   }
 
   unit(code: number): void {
@@ -245,20 +289,46 @@ class TextBuilder {
   }
 }
 
-function foldWidths(value: string): string {
-  // Every folded character is in the Basic Multilingual Plane, so code units suffice; a surrogate
-  // pair passes unchanged.
-  const out = new TextBuilder(value.length);
-  for (let i = 0; i < value.length; i++) {
-    const cp = value.charCodeAt(i);
-    if (cp >= 0xff01 && cp <= 0xff5e) out.unit(cp - 0xfee0);
-    else if (cp === 0x3000) out.unit(0x20);
-    else if (cp === 0xff61) out.unit(0x3002);
-    else if (cp === 0xff64) out.unit(0x3001);
-    else if (cp === 0x2212 || (cp >= 0x2010 && cp <= 0x2015)) out.unit(0x2d);
-    else out.unit(cp);
+/** One code unit's folded form. Every folded character is in the Basic Multilingual Plane. */
+function foldUnit(cp: number): number {
+  if (cp >= 0xff01 && cp <= 0xff5e) return cp - 0xfee0;
+  if (cp === 0x3000) return 0x20;
+  if (cp === 0xff61) return 0x3002;
+  if (cp === 0xff64) return 0x3001;
+  if (cp === 0x2212 || (cp >= 0x2010 && cp <= 0x2015)) return 0x2d;
+  return cp;
+}
+
+/**
+ * value[start, end) with widths folded and each run of white space made one space, dropped at the
+ * start of the text (`first`) and at its end (`last`). Code units suffice: a surrogate pair passes
+ * unchanged.
+ */
+function foldAndCollapse(value: string, start: number, end: number, first: boolean, last: boolean): string {
+  const out = new TextBuilder(end - start);
+  let gap = false;
+  for (let i = start; i < end; i++) {
+    const unit = foldUnit(value.charCodeAt(i));
+    if (isBlankUnit(unit)) {
+      gap = true;
+      continue;
+    }
+    if (gap && (out.size > 0 || !first)) out.unit(0x20);
+    gap = false;
+    out.unit(unit);
   }
+  if (gap && !last && (out.size > 0 || !first)) out.unit(0x20);
   return out.toString();
+}
+
+/** Whether a folded code unit is white space that collapses: White_Space, and the byte-order mark. */
+function isBlankUnit(c: number): boolean {
+  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
 }
 
 function joinScriptSpaces(text: string, inScript: (cp: number) => boolean): string {
@@ -532,8 +602,8 @@ interface LiteralStretches {
 }
 
 function literalStretches(cps: Int32Array): LiteralStretches {
-  const end = new Int32Array(cps.length).fill(-1);
-  const literal = new Uint8Array(cps.length);
+  const end = int32Work(Slot.StretchEnd, cps.length).fill(-1);
+  const literal = flagsWork(cps.length).fill(0);
   for (let start = 0; start < cps.length; ) {
     if (!isLiteralChar(cps[start])) {
       start++;
@@ -559,9 +629,10 @@ function inLiteral(cps: Int32Array, i: number, stretches: LiteralStretches): boo
 /** Whether Han text stands between a mark and the nearest sentence stop on either side. */
 function chineseContext(cps: Int32Array): (i: number) => boolean {
   const n = cps.length;
-  const hanBefore = new Int32Array(n + 1);
-  const previousStop = new Int32Array(n);
-  const nextStop = new Int32Array(n);
+  const hanBefore = int32Work(Slot.HanBefore, n + 1);
+  const previousStop = int32Work(Slot.PreviousStop, n);
+  const nextStop = int32Work(Slot.NextStop, n);
+  hanBefore[0] = 0;
   for (let i = 0, stop = -1; i < n; i++) {
     hanBefore[i + 1] = hanBefore[i] + (isHan(cps[i]) ? 1 : 0);
     previousStop[i] = stop;
@@ -603,13 +674,102 @@ function chinesePunctuation(text: string): string {
 
 // ---- the normaliser -------------------------------------------------------------------------
 
-/** The display form of recognised or translated text in the given language. Never fails. */
-export function normalizeDisplayText(value: unknown, language?: unknown): string {
-  if (typeof value !== 'string') return '';
-  let text = foldWidths(value).replace(WHITE_SPACE_RUN, ' ');
-  if (text.startsWith(' ')) text = text.slice(1);
-  if (text.endsWith(' ')) text = text.slice(0, -1);
-  const fam = family(language);
+/**
+ * Long texts are normalised in pieces of about this many code units: every pass then works on text
+ * that stays in the processor's caches, and the time grows linearly with the length.
+ */
+const PIECE = 1 << 13;
+
+const BEFORE_SPACE_DROPS = new Set([...',.?!:;%'].map((c) => c.charCodeAt(0)));
+const BEFORE_SPACE_DROPS_JA = new Set([...'、。,.?!:;%'].map((c) => c.charCodeAt(0)));
+const CHINESE_MARKS = new Set([...',.;:!?、。'].map((c) => c.charCodeAt(0)));
+// What the number readings may turn into digits and signs: Han text made of these may vanish.
+const CHINESE_NUMBER_HAN = new Set([...`${profiles.zh.numerals}点分之${profiles.zh.signWords.join('')}`].map((c) => c.codePointAt(0)!));
+const KOREAN_NUMERALS = new Set([...profiles.ko.numerals].map((c) => c.codePointAt(0)!));
+const IDEOGRAPHIC_STOP = 0x3002;
+
+/** The folded code point that ends just before `end` (a surrogate pair read whole). */
+function foldedBefore(text: string, end: number): number {
+  const low = text.charCodeAt(end - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && end >= 2) {
+    const high = text.charCodeAt(end - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return text.codePointAt(end - 2)!;
+  }
+  return foldUnit(low);
+}
+
+function foldedAt(text: string, i: number): number {
+  const cp = text.codePointAt(i)!;
+  return cp > 0xffff ? cp : foldUnit(cp);
+}
+
+/**
+ * Where the piece that begins at `start` may end: a place no rule of the family reads across, at
+ * least `size` code units on, or the end of the text.
+ *
+ * Each cut lies in front of a character `b` that is not white space. The white space before it
+ * (`gap`) follows the character `a`:
+ * - after "。" (Chinese, with or without a gap), which bounds every Chinese punctuation context;
+ * - anywhere without a family, whose rules read one character at a time;
+ * - otherwise only at a gap, which keeps number runs, words and addresses apart, and only where
+ *   the gap stays as it is on both sides: `b` is no mark that drops the space before it, Japanese
+ *   does not join `a` and `b`, a Korean numeral does not continue a reading across the gap, and in
+ *   Chinese `a` is "!" or "?" whose own context is settled by Han text before it since the last stop.
+ */
+function pieceEnd(text: string, start: number, size: number, fam: NumeralFamily | null): number {
+  const from = start + size;
+  if (from >= text.length) return text.length;
+  // Chinese needs whether Han text that no number reading removes stands since the last stop;
+  // every piece begins right after a stop, so the scan begins with none.
+  let i = fam === 'zh' ? start : from;
+  let hanSinceStop = false;
+  // The same, seen from in front of the last character that is not white space.
+  let hanBeforeLastSolid = false;
+  let lastSolid = -1;
+  for (; i < text.length; i++) {
+    const unit = foldUnit(text.charCodeAt(i));
+    if (isBlankUnit(unit)) continue;
+    if (i >= from && lastSolid >= start) {
+      const gap = i > lastSolid + 1;
+      const a = foldedBefore(text, lastSolid + 1);
+      const b = foldedAt(text, i);
+      if (cutFits(fam, a, b, gap, hanBeforeLastSolid)) return i;
+    }
+    hanBeforeLastSolid = hanSinceStop;
+    if (fam === 'zh') {
+      const cp = foldedAt(text, i);
+      if (CONTEXT_STOPS.has(cp)) hanSinceStop = false;
+      else if (isHan(cp) && !CHINESE_NUMBER_HAN.has(cp)) hanSinceStop = true;
+    }
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    lastSolid = i;
+  }
+  return text.length;
+}
+
+function cutFits(fam: NumeralFamily | null, a: number, b: number, gap: boolean, hanSinceStop: boolean): boolean {
+  switch (fam) {
+    case null:
+      // Only widths fold and white space collapses: any place between two characters will do.
+      return true;
+    case 'ja':
+      return gap && !BEFORE_SPACE_DROPS_JA.has(b) && !(isJapanese(a) && isJapanese(b));
+    case 'ko':
+      return gap && !BEFORE_SPACE_DROPS.has(b) && !KOREAN_NUMERALS.has(b);
+    case 'zh':
+      if (a === IDEOGRAPHIC_STOP) return true;
+      return gap && (a === 0x21 || a === 0x3f) && hanSinceStop && !CHINESE_MARKS.has(b);
+  }
+}
+
+function normalizePiece(value: string, start: number, end: number, fam: NumeralFamily | null): string {
+  const first = start === 0;
+  const last = end === value.length;
+  let text = foldAndCollapse(value, start, end, first, last);
   if (!text || !fam) return text;
   if (fam === 'ja') text = joinScriptSpaces(text, isJapanese);
   if (fam === 'zh') text = joinScriptSpaces(text, isHan);
@@ -621,4 +781,22 @@ export function normalizeDisplayText(value: unknown, language?: unknown): string
     return text.replace(/ (?=[、。,.?!:;％])/g, '');
   }
   return text.replace(/ (?=[,.?!:;%])/g, '');
+}
+
+/** The display form, built from pieces of about `size` code units; the same for every size. */
+export function normalizeInPieces(value: string, language: unknown, size: number): string {
+  const fam = family(language);
+  const parts: string[] = [];
+  for (let start = 0; start < value.length; ) {
+    const end = pieceEnd(value, start, Math.max(1, size), fam);
+    parts.push(normalizePiece(value, start, end, fam));
+    start = end;
+  }
+  return parts.join('');
+}
+
+/** The display form of recognised or translated text in the given language. Never fails. */
+export function normalizeDisplayText(value: unknown, language?: unknown): string {
+  if (typeof value !== 'string') return '';
+  return normalizeInPieces(value, language, PIECE);
 }
