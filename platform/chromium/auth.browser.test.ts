@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AuthInfo, LoginCallback, LoginRequestDetails } from '../shell/app';
 import { createChromiumShell, type ChromiumShell } from './shell';
@@ -101,6 +102,28 @@ describe('authentication challenges', () => {
     const status = await window.webContents.executeJavaScript(`fetch('/api').then((r) => r.status)`);
     expect(status).toBe(200);
     expect(raised.map((r) => r.details.url)).toEqual([`${origin}/api`]);
+    window.destroy();
+  });
+
+  test("a site shown after one of the client's own pages has its requests' challenges met again", async () => {
+    const raised = onLogin((callback) => callback('u', 'p'));
+    const local = pathToFileURL(join(testdata, 'served', 'pages', 'local.html')).href;
+    const first = await startSite();
+    const second = await startSite();
+    const window = shell.windows.create({ width: 400, height: 300 });
+    const fetchStatus = () => window.webContents.executeJavaScript(`fetch('/api').then((r) => r.status)`);
+    // Loaded after a local page.
+    await window.webContents.loadURL(local);
+    await window.webContents.loadURL(`${first.origin}/page-with-fetch`);
+    expect(await fetchStatus()).toBe(200);
+    // Come back to from a local page through the history.
+    await window.webContents.loadURL(`${second.origin}/page-with-fetch`);
+    await window.webContents.loadURL(local);
+    await expect.poll(() => window.webContents.navigationHistory.canGoBack()).toBe(true);
+    window.webContents.navigationHistory.goBack();
+    await expect.poll(() => window.webContents.getURL()).toBe(`${second.origin}/page-with-fetch`);
+    expect(await fetchStatus()).toBe(200);
+    expect(raised.map((r) => r.details.url)).toEqual([`${first.origin}/api`, `${second.origin}/api`]);
     window.destroy();
   });
 });

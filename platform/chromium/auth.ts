@@ -7,7 +7,8 @@
 // Chromium reports challenges only for requests a DevTools client intercepts, so the page's
 // session intercepts every request (documents for the navigation rules, the rest to let them go
 // on at once): a sub-resource's challenge is answered too instead of waiting for a prompt nobody
-// shows. One session, so that a request is held once, not once per session.
+// shows. One session, so that a request is held once, not once per session. While the main frame
+// shows one of the client's own pages, its own files are let go without the round trip.
 import type { CDPSession } from 'playwright-core';
 import type { AuthInfo, LoginCallback, LoginRequestDetails } from '../shell/app';
 import type { ShellWebContents } from '../shell/window';
@@ -85,4 +86,20 @@ export function answerAuthChallenges(session: CDPSession, host: AuthChallengeHos
       if (!taken) callback();
     }
   });
+}
+
+/** Which requests a page's session holds: all of them, or those a local page's own files are not. */
+export type Interception = 'every-request' | 'local-page';
+
+/**
+ * The requests held. A local page's policy lets it load from its own loopback origin only, and
+ * that origin never challenges and stands behind no proxy, so while a local page is shown only
+ * documents (every frame's, for the navigation rules) and secure addresses are held.
+ */
+export function interceptionPatterns(mode: Interception): { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] {
+  if (mode === 'every-request') return [{ urlPattern: '*', requestStage: 'Request' }];
+  return [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: 'https://*', requestStage: 'Request' },
+  ];
 }

@@ -30,7 +30,7 @@ import { RecordedPage, type PendingLoad } from '../common/page';
 import { RecordedView, ViewStack } from '../common/views';
 import { WindowRegistry } from '../common/windowRegistry';
 import { RecordedWindow, type RecordedTrait, type WindowState } from '../common/windowTraits';
-import { answerAuthChallenges } from './auth';
+import { answerAuthChallenges, interceptionPatterns, type Interception } from './auth';
 import { cancellableEvent, hostListenerFailure } from './emitter';
 import { MAX_URL_CHARS } from './limits';
 import { HostImages } from './misc';
@@ -91,6 +91,10 @@ interface PageDriver {
   /** The host's isolated world in each frame: frame id by execution context id, and back. */
   readonly worldFrames: Map<number, string>;
   readonly frameWorlds: Map<string, number>;
+  /** Which requests the session holds, from the main frame's document. */
+  interception: Interception;
+  /** The network id of the main frame's latest document request let go. */
+  latestMainDocument: string | null;
 }
 
 /** A load as the host drives it: the address Chromium is sent to and its loader once known. */
@@ -594,7 +598,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
     ]);
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
+    await session.send('Fetch.enable', { patterns: interceptionPatterns(d.interception), handleAuthRequests: true });
     d.mainFrameId = frameTree.frame.id;
     type Tree = { frame: { id: string; parentId?: string; url: string; name?: string }; childFrames?: Tree[] };
     const visit = (tree: Tree) => {
@@ -668,6 +672,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     e: { frame: { id: string; parentId?: string; name?: string; url: string; urlFragment?: string; unreachableUrl?: string; loaderId: string } },
   ): void {
     d.frames.set(e.frame.id, { url: e.frame.url + (e.frame.urlFragment ?? ''), name: e.frame.name ?? '', ...(e.frame.parentId ? { parentId: e.frame.parentId } : {}) });
+    if (!e.frame.parentId && e.frame.id === d.mainFrameId) this.interceptFor(d, e.frame.url);
     if (this.driver !== d || this.destroyed || e.frame.parentId || e.frame.id !== d.mainFrameId) return;
     if (e.frame.unreachableUrl) {
       // Chromium's error page: the address stays the one that failed.
@@ -731,6 +736,11 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
   private onLoadingFailed(d: PageDriver, e: { requestId: string; errorText: string; type?: string }): void {
     const doc = d.documents.get(e.requestId);
     d.documents.delete(e.requestId);
+    // The latest navigation failed or stopped: the main frame keeps the document it shows.
+    if (e.requestId === d.latestMainDocument) {
+      d.latestMainDocument = null;
+      this.interceptFor(d, d.frames.get(d.mainFrameId)?.url ?? '');
+    }
     if (!doc || this.driver !== d || this.destroyed) return;
     if (d.cancelledRequests.delete(e.requestId)) return;
     const isMainFrame = doc.frameId === d.mainFrameId;
@@ -783,11 +793,26 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
         if (e.networkId) d.cancelledRequests.add(e.networkId);
         await d.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       } else {
+        if (isMainFrame) {
+          // Sent first: the document's own requests meet the patterns for what it is.
+          d.latestMainDocument = e.networkId ?? null;
+          this.interceptFor(d, e.request.url);
+        }
         await d.session.send('Fetch.continueRequest', { requestId: e.requestId });
       }
     } catch {
       // The page went away with the request.
     }
+  }
+
+  /** Holds the requests the main frame's document at `servedUrl` calls for (see interceptionPatterns). */
+  private interceptFor(d: PageDriver, servedUrl: string): void {
+    const mode: Interception = this.world.origin.isServed(servedUrl) ? 'local-page' : 'every-request';
+    if (d.interception === mode) return;
+    d.interception = mode;
+    d.session.send('Fetch.enable', { patterns: interceptionPatterns(mode), handleAuthRequests: true }).catch(() => {
+      // The page went away.
+    });
   }
 
   private async refreshHistory(d: PageDriver): Promise<void> {
@@ -1226,6 +1251,8 @@ function newDriver(opening: PageOpening): PageDriver {
     frames: new Map(),
     worldFrames: new Map(),
     frameWorlds: new Map(),
+    interception: 'every-request',
+    latestMainDocument: null,
   };
 }
 
