@@ -86,15 +86,19 @@ async function roundTrips(page: Page, calls: number, ours: boolean): Promise<num
   return (await page.evaluate(`(${ROUND_TRIPS})(${JSON.stringify({ calls, ours, channel: CHANNEL })})`)) as number;
 }
 
+// Every page of the run is a tab of one Chromium window, and a tab behind another paints late:
+// each measurement first brings its page to the front, as the main window is in use.
 let paintPage: Page | null = null;
 async function paintOurs(file: string): Promise<number> {
   // The main window's own page, as the client shows the page.
+  await mainPage.bringToFront();
   const started = Date.now();
   await main.webContents.loadURL(pathToFileURL(join(dist, 'pages', file)).href);
   return firstContentfulPaint(mainPage, file, started);
 }
 async function paintBaseline(file: string): Promise<number> {
   paintPage ??= await context.newPage();
+  await paintPage.bringToFront();
   const started = Date.now();
   await paintPage.goto(`${plain.origin}/pages/${file}`);
   return firstContentfulPaint(paintPage, file, started);
