@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { appendFile, mkdir, open, readFile, statfs, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ContractEnvironment, ModelContract } from './contracts';
 import type { ModelFetcher, ModelStoreOptions } from './storage';
@@ -65,6 +66,16 @@ describe('wave', () => {
     expect([clip.readUInt32LE(4), clip.readUInt32LE(24), clip.readUInt32LE(28), clip.readUInt16LE(32), clip.readUInt16LE(34)]).toEqual([
       42, 16000, 32000, 2, 16,
     ]);
+  });
+
+  test('32-bit float samples give the same bytes as the same values in a plain list', () => {
+    const edges = [0.5 / 32767, -0.5 / 32767, 1.5 / 32767, -1.5 / 32767, 1, -1, 1.0001, -7, 0, -0, NaN, Infinity, -Infinity, 2 ** -149, 0.99998474];
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.float(), fc.constantFrom(...edges)), { maxLength: 300 }), (values) => {
+        const samples = Float32Array.from(values);
+        expect(wave(samples).equals(wave(Array.from(samples)))).toBe(true);
+      }),
+    );
   });
 
   test('of no samples: a 44-byte file whose data size is 0', () => {

@@ -6,7 +6,7 @@
 import { randomUUID, createHash } from 'node:crypto';
 import { constants as fsConstants, type BigIntStats } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
-import { totalmem } from 'node:os';
+import { endianness, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { ContractEnvironment, ModelArtifact, ModelContract, ModelKind, SignedArtifact } from './contracts';
 import { identity, isModelKey, isModelVersion, modelContract, preflightContract } from './contracts';
@@ -159,6 +159,22 @@ async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
 }
 
 /**
+ * Creates `file` exclusively with 0600 for writing, and its folder chain 0700 when it is missing.
+ * The folder is made only when the first open finds it absent: a session saves its transcript and
+ * writes a clip for every row, and a folder call on each would be paid on every one of them.
+ */
+export async function createInFolder(file: string, extraFlags = 0): Promise<FileHandle> {
+  const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | extraFlags;
+  try {
+    return await open(file, flags, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  return open(file, flags, 0o600);
+}
+
+/**
  * Replaces `file` with the compact JSON of `value` through a uniquely named temporary file created
  * exclusively with 0600, in a folder chain created 0700. A reader sees the old or the new file; a
  * failed write or rename leaves no temporary file behind.
@@ -166,10 +182,9 @@ async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
 export async function atomicJson(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
-    const handle = await open(temporary, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+    const handle = await createInFolder(temporary, O_NOFOLLOW);
     try {
       await writeAll(handle, Buffer.from(text, 'utf8'));
       await handle.sync();
@@ -185,6 +200,7 @@ export async function atomicJson(file: string, value: unknown): Promise<void> {
 
 export const WAVE_SAMPLE_RATE = 16_000;
 const WAVE_HEADER_BYTES = 44;
+const LITTLE_ENDIAN = endianness() === 'LE';
 
 /** A complete 16 kHz mono 16-bit PCM WAV clip of float samples (clamped to -1..1). */
 export function wave(samples: ArrayLike<number>): Buffer {
@@ -204,6 +220,17 @@ export function wave(samples: ArrayLike<number>): Buffer {
   view.setUint16(34, 16, true);
   bytes.write('data', 36, 'ascii');
   view.setUint32(40, 2 * count, true);
+  if (LITTLE_ENDIAN && samples instanceof Float32Array && bytes.byteOffset % 2 === 0) {
+    // A 32-bit float times 32767 is exact in a double, so floor(x + 0.5) rounds it as Math.round
+    // does, at a fraction of the cost; NaN fails `c === c` and becomes silence.
+    const pcm = new Int16Array(bytes.buffer, bytes.byteOffset + WAVE_HEADER_BYTES, count);
+    for (let i = 0; i < count; i++) {
+      const s = samples[i];
+      const c = s > 1 ? 1 : s < -1 ? -1 : s;
+      pcm[i] = c === c ? Math.floor(c * 32767 + 0.5) : 0;
+    }
+    return bytes;
+  }
   for (let i = 0; i < count; i++) {
     const sample = Math.min(1, Math.max(-1, samples[i]));
     // Math.round takes exact halves upward; NaN becomes silence.
