@@ -221,8 +221,11 @@ export class OfflineSession {
     }
   }
 
-  /** A final segment: the new row's id, or null when the segment yields no row. */
-  async accept(samples: unknown): Promise<string | null> {
+  /**
+   * A final segment: the new row's id, or null when the segment yields no row. `accepted`, when
+   * given, learns the id as soon as the row is in the transcript, before its save.
+   */
+  async accept(samples: unknown, accepted?: (rowId: string) => void): Promise<string | null> {
     if (this.isClosed || this.recognizing || this.updating) fail('recognition_busy');
     validateAudio(samples);
     this.recognizing = true;
@@ -247,6 +250,7 @@ export class OfflineSession {
         translation: null,
       };
       this.rows.push(final);
+      accepted?.(final.id);
       // A failed save fails this call; the row stays and the next save writes it.
       await this.persist();
       if (this.isClosed) return final.id;

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { SimulatedRecognizerScript, SimulatedTranslatorScript } from '../../platform/simulated/native/localModelRuntime';
@@ -235,6 +235,28 @@ describe('a live session on real threads', () => {
     const saved = JSON.parse(readFileSync(join(b.userData, 'offline', 'sessions', `${id}.json`), 'utf8')) as { rows: { id: string }[] };
     expect(saved.rows.map((r) => r.id)).toEqual([rowId]);
     expect(readdirSync(folder)).toEqual([`${rowId}.wav`]);
+  });
+
+  test('a row whose save fails: "audio" fails, its clip is written all the same, and the next save holds the row', async () => {
+    const b = await bed();
+    const models = await install(b, speech(['en']));
+    const { id } = await start(b, models, options('en'));
+    await b.value('capture-started', { mode: 'microphone', inputStreams: 1 });
+    // A file where the sessions folder belongs: the transcript cannot be saved.
+    const sessions = join(b.userData, 'offline', 'sessions');
+    writeFileSync(sessions, '');
+    const first = segment(0.25);
+    expect(await b.code(b.value('audio', first))).toBe('offline_operation_failed');
+    expect(b.events('row')).toEqual([]);
+    const folder = join(b.userData, 'offline', 'recordings', id);
+    const [clip] = readdirSync(folder);
+    expect(readFileSync(join(folder, clip)).equals(wave(first))).toBe(true);
+
+    rmSync(sessions);
+    const secondId = (await b.value('audio', segment(0.5))) as string;
+    const saved = JSON.parse(readFileSync(join(sessions, `${id}.json`), 'utf8')) as { rows: { id: string; text: string }[] };
+    expect(saved.rows.map((r) => `${r.id}.wav`)).toEqual([clip, `${secondId}.wav`]);
+    expect(readdirSync(folder).sort()).toEqual([clip, `${secondId}.wav`].sort());
   });
 
   test('a session holding 10,000 rows answers the next "audio" with "session_limit" and stops', async () => {

@@ -4,8 +4,6 @@
 // Every failure after preparation began runs the controller's stop sequence, which ends whatever
 // workers exist, so nothing is left running and nothing is saved for a start that never captured.
 
-import { mkdir, open } from 'node:fs/promises';
-import { constants as fsConstants } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../../platform/shell/clock';
 import type { OfflineSessionOptions } from './contracts';
@@ -20,7 +18,7 @@ import { CALL_TIMEOUTS_MS } from './runtime-worker';
 import type { EmittedSessionEvent, SessionSnapshot } from './session';
 import { createOfflineSession, type OfflineSession } from './session';
 import type { InstalledModel } from './storage';
-import { atomicJson, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
+import { atomicJson, createInFolder, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const IDLE_SESSION_MS = 60_000;
@@ -309,18 +307,35 @@ export function createSessionCommands(host: SessionControlHost): SessionCommands
       fail('session_limit');
     }
     session.receivedAudio = true;
-    const rowId = await session.accept(samples);
-    if (!rowId) return undefined;
-    const folder = join(host.root, RECORDINGS_FOLDER, safeId(session.id));
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    // Created exclusively: a clip is never written over.
-    const handle = await open(join(folder, `${safeId(rowId)}.wav`), fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, 0o600);
+    // The clip is written while the transcript is saved: the page waits for this answer before
+    // it sends the next segment, so the two disk writes one after the other would both be paid.
+    const clips: Promise<void>[] = [];
+    let rowId: string | null;
     try {
-      await handle.writeFile(wave(samples as Float32Array));
+      rowId = await session.accept(samples, (id) => {
+        const clip = writeClip(session.id, id, samples as Float32Array);
+        // Handled at once: it may fail while the save is still running.
+        clip.catch(() => undefined);
+        clips.push(clip);
+      });
+    } catch (error) {
+      // A row whose save failed stays in the transcript for the next save, with its clip.
+      await Promise.allSettled(clips);
+      throw error;
+    }
+    await Promise.all(clips);
+    return rowId ?? undefined;
+  }
+
+  async function writeClip(sessionId: string, rowId: string, samples: Float32Array): Promise<void> {
+    const file = join(host.root, RECORDINGS_FOLDER, safeId(sessionId), `${safeId(rowId)}.wav`);
+    // Created exclusively: a clip is never written over.
+    const handle = await createInFolder(file);
+    try {
+      await handle.writeFile(wave(samples));
     } finally {
       await handle.close();
     }
-    return rowId;
   }
 
   async function preview(samples: unknown): Promise<void> {
