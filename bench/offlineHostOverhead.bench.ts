@@ -147,11 +147,19 @@ export async function overheadRig(segments: readonly Float32Array[], inferenceMs
         const id = await bed.value('audio', samples);
         if (typeof id === 'string') ids.push(id);
       }
-      while (translatedAmong(ids) < ids.length) {
-        await new Promise<void>((resolve) => (onEvent = resolve));
+      // A translation the host dropped (a full queue, a refused text) would never arrive.
+      const deadline = performance.now() + 30_000;
+      while (translatedAmong(ids) < ids.length && performance.now() < deadline) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 1_000);
+          onEvent = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
         onEvent = null;
       }
-      return { rows: ids.length, translated: ids.length };
+      return { rows: ids.length, translated: translatedAmong(ids) };
     };
 
     let recent: SpeechRow[] = [];
