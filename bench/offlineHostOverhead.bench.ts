@@ -6,7 +6,9 @@
 // session given the same segments directly (recognise, then queue the translation), with no
 // host step between. Runs alternate; the figure is (ours - baseline) / segments, and its share
 // of one inference, which should stay below 0.01. The session's files go under the system's
-// temporary folder (TMPDIR=/dev/shm measures the host without the disk's flush time).
+// temporary folder (TMPDIR=/dev/shm measures the host without the disk's flush time);
+// `--rows=N` starts from a session that already holds N translated rows.
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -97,7 +99,7 @@ export interface OverheadRig {
 }
 
 /** A started session on real threads with a speech and a translation model whose calls take `inferenceMs`. */
-export async function overheadRig(segments: readonly Float32Array[], inferenceMs: number, threads?: ThreadBundles): Promise<OverheadRig> {
+export async function overheadRig(segments: readonly Float32Array[], inferenceMs: number, threads?: ThreadBundles, earlierRows = 0): Promise<OverheadRig> {
   const bundles = threads ?? (await bundleThreads());
   const bed = await offlineBed({ threads: bundles });
   const dispose = async (): Promise<void> => {
@@ -119,6 +121,16 @@ export async function overheadRig(segments: readonly Float32Array[], inferenceMs
     })) as { warning: string | null; id: string };
     if (started.warning !== null) throw new Error(`the session started with the warning ${started.warning}`);
     await bed.value('capture-started', { mode: 'microphone', inputStreams: 1, excluded: false });
+    if (earlierRows > 0) {
+      // A session that has already run for a while: every save writes these rows too.
+      const session = bed.host.state.active!;
+      const rows = (session as unknown as { rows: OfflineTranscriptRow[] }).rows;
+      for (let i = 0; i < earlierRows; i++) {
+        const n = i % SENTENCES.length;
+        rows.push({ text: SENTENCES[n], language: 'en', options: OPTIONS, id: randomUUID(), elapsedMs: i * 2_000, translation: { text: TRANSLATIONS[n], language: 'ja' } });
+      }
+      await session.persist();
+    }
     const asrWorker = bed.host.state.asrWorker as RuntimeWorker;
     const mtWorker = bed.host.state.mtWorker as RuntimeWorker;
     const page = bed.viewPage() as SimWebContents;
@@ -194,9 +206,10 @@ const benchmark: Benchmark = {
   async run() {
     const count = Number(benchOption('segments') ?? 20);
     const runs = Number(benchOption('runs') ?? 9);
+    const earlierRows = Number(benchOption('rows') ?? 0);
     const inferenceMs = 100;
     const segments = speechSegments(count);
-    const rig = await overheadRig(segments, inferenceMs);
+    const rig = await overheadRig(segments, inferenceMs, undefined, earlierRows);
     try {
       const check = (side: string, result: PassResult): void => {
         if (result.rows !== count || result.translated !== count) throw new Error(`${side}: ${result.rows} rows, ${result.translated} translated of ${count} segments`);
@@ -223,7 +236,7 @@ const benchmark: Benchmark = {
       const perSegment = ours.map((value, i) => (value - baseline[i]) / count);
       const overhead = median(perSegment);
       const share = overhead / inferenceMs;
-      report(`offline host ${count} segments`, ours, baseline, {
+      report(`offline host ${count} segments${earlierRows ? ` after ${earlierRows} rows` : ''}`, ours, baseline, {
         note:
           `overhead ${overhead.toFixed(3)} ms per segment (runs ${Math.min(...perSegment).toFixed(3)} to ${Math.max(...perSegment).toFixed(3)}), ` +
           `${share.toFixed(4)} of a ${inferenceMs} ms inference (needs < 0.01: ${share < 0.01 ? 'ok' : 'NOT MET'}); files under ${tmpdir()}`,

@@ -267,6 +267,41 @@ describe('OfflineSession saves and stop', () => {
     expect(Object.keys(saved[2])).toEqual(['id', 'startedAt', 'durationMs', 'options', 'rows']);
   });
 
+  test('the saved bytes are the compact JSON of the snapshot as rows arrive, are translated, options change and the session stops', async () => {
+    const written: string[] = [];
+    const heardRows: RowLike[] = [english('naïve “quoted” text\\ with a tab\tand 😀'), { text: '会議は三時に始まります', language: 'ja' }];
+    const gate = deferred<void>();
+    const { session, clock } = setup({
+      recognize: async () => heardRows.shift(),
+      translate: async (row) => {
+        await gate.promise;
+        return { text: `訳:${row.text}`, language: 'ja' };
+      },
+      save: undefined,
+      saveJson: async (json, rowCount) => {
+        expect(rowCount).toBe(session.rowCount);
+        written.push(json.toString('utf8'));
+      },
+    });
+    const expectSame = () => expect(written.at(-1)).toBe(JSON.stringify(session.snapshot()));
+    await session.persist();
+    expectSame();
+    await session.accept(segment());
+    expectSame();
+    // The translation's own save.
+    gate.resolve();
+    await vi.waitFor(() => expect(written).toHaveLength(3));
+    expect(session.snapshot().rows[0].translation?.text).toMatch(/^訳:/);
+    expectSame();
+    await session.configure({ source: 'ja', target: 'en', bilingual: false }, async () => undefined);
+    await session.accept(segment());
+    expectSame();
+    clock.advance(3_000);
+    await session.stop();
+    expectSame();
+    expect(JSON.parse(written.at(-1)!)).toMatchObject({ durationMs: 3_000, options: { source: 'ja' }, rows: [{ options: enJa }, {}] });
+  });
+
   test('snapshots and events are copies', async () => {
     const { session, events, saved } = setup();
     await session.accept(segment());

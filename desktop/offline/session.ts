@@ -55,7 +55,10 @@ export interface OfflineSessionInit {
   recognize(samples: Float32Array, recent: SpeechRow[]): Promise<RowLike | null | undefined>;
   /** The translation worker's "translate", or a function answering none without a translation worker. */
   translate(row: OfflineTranscriptRow, signal: AbortSignal): Promise<Partial<RowTranslation> | null | undefined>;
-  save(snapshot: SessionSnapshot): Promise<void>;
+  /** The session file's save hook. */
+  save?(snapshot: SessionSnapshot): Promise<void>;
+  /** In its place: the same snapshot as compact JSON bytes (`snapshotJson`), and its number of rows. */
+  saveJson?(json: Buffer, rowCount: number): Promise<void>;
   emit(event: EmittedSessionEvent): void;
   clock: Pick<Clock, 'now'>;
   /** Translation queue bound; 4 unless given. */
@@ -63,6 +66,9 @@ export interface OfflineSessionInit {
   /** Random lower-case version-4 UUIDs. */
   uuid?: () => string;
 }
+
+const COMMA = Buffer.from(',');
+const CLOSE_ROWS = Buffer.from(']}');
 
 export const MAX_PENDING_TRANSLATIONS = 4;
 export const MIN_SEGMENT_SAMPLES = 1_600;
@@ -122,6 +128,7 @@ export class OfflineSession {
   private duration: number | undefined;
   private readonly startMs: number;
   private readonly uuid: () => string;
+  private readonly encoded = new WeakMap<OfflineTranscriptRow, { translation: RowTranslation | null; json: Buffer }>();
 
   constructor(private readonly init: OfflineSessionInit) {
     this.uuid = init.uuid ?? (() => randomUUID());
@@ -171,9 +178,42 @@ export class OfflineSession {
     };
   }
 
+  /**
+   * The compact JSON of `snapshot()` as UTF-8 bytes. Each row is encoded once and kept until its
+   * translation changes: every save writes the whole transcript, and encoding it afresh made each
+   * save cost more the longer the session ran.
+   */
+  snapshotJson(): Buffer {
+    const head: SessionSnapshot = {
+      id: this.id,
+      startedAt: this.startedAt,
+      ...(this.duration !== undefined ? { durationMs: this.duration } : {}),
+      options: copyOptions(this.current),
+      rows: [],
+    };
+    // Up to the opening bracket of the rows: `{"id":...,"rows":[`.
+    const parts: Buffer[] = [Buffer.from(JSON.stringify(head).slice(0, -2), 'utf8')];
+    this.rows.forEach((row, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(this.rowJson(row));
+    });
+    parts.push(CLOSE_ROWS);
+    return Buffer.concat(parts);
+  }
+
+  private rowJson(row: OfflineTranscriptRow): Buffer {
+    const kept = this.encoded.get(row);
+    if (kept && kept.translation === row.translation) return kept.json;
+    const json = Buffer.from(JSON.stringify(copyRow(row, this.current)), 'utf8');
+    // A row without options of its own follows the session's, which can change.
+    if (row.options) this.encoded.set(row, { translation: row.translation, json });
+    return json;
+  }
+
   /** One save, of a snapshot built when its turn in the lane comes; it runs after every earlier save. */
   persist(): Promise<void> {
-    const run = this.saving.then(() => this.init.save(this.snapshot()));
+    const { save, saveJson } = this.init;
+    const run = this.saving.then(() => (saveJson ? saveJson(this.snapshotJson(), this.rows.length) : save?.(this.snapshot())));
     this.saving = run.catch(() => undefined);
     return run;
   }

@@ -15,10 +15,10 @@ import type { BackendRecord } from './native-runtime';
 import { errorCode } from './results';
 import type { RuntimeWorker } from './runtime-worker';
 import { CALL_TIMEOUTS_MS } from './runtime-worker';
-import type { EmittedSessionEvent, SessionSnapshot } from './session';
+import type { EmittedSessionEvent } from './session';
 import { createOfflineSession, type OfflineSession } from './session';
 import type { InstalledModel } from './storage';
-import { atomicJson, createInFolder, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
+import { atomicJson, atomicWrite, createInFolder, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const IDLE_SESSION_MS = 60_000;
@@ -194,10 +194,10 @@ export function createSessionCommands(host: SessionControlHost): SessionCommands
           const worker = state.active === session ? state.mtWorker : null;
           return worker ? worker.call('translate', [row], CALL_TIMEOUTS_MS.translate) : Promise.resolve(null);
         },
-        save: async (snapshot: SessionSnapshot) => {
+        saveJson: async (json, rowCount) => {
           // A start that never captured leaves no file.
-          if (!session.captureStarted && !session.receivedAudio && snapshot.rows.length === 0) return;
-          await atomicJson(logFile(root, snapshot.id), snapshot);
+          if (!session.captureStarted && !session.receivedAudio && rowCount === 0) return;
+          await atomicWrite(logFile(root, session.id), json);
         },
         emit: (event) => host.emit(event),
         clock: host.clock,

@@ -182,11 +182,16 @@ export async function createInFolder(file: string, extraFlags = 0): Promise<File
 export async function atomicJson(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
+  await atomicWrite(file, Buffer.from(text, 'utf8'));
+}
+
+/** `atomicJson` for content already encoded. */
+export async function atomicWrite(file: string, bytes: Uint8Array): Promise<void> {
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
     const handle = await createInFolder(temporary, O_NOFOLLOW);
     try {
-      await writeAll(handle, Buffer.from(text, 'utf8'));
+      await writeAll(handle, bytes);
       await handle.sync();
     } finally {
       await handle.close();
