@@ -46,16 +46,30 @@ beforeEach(() => {
 describe('start-up', () => {
   it('loads inventory then preferences, keeps only installed models, and ends ready with the start button on', async () => {
     offline.answer('inventory', [speech, translator]);
-    offline.answer('preferences', { options: { source: 'ja', target: null }, asr: speech, mt: { kind: 'mt', modelKey: 'gone', version: '9' } });
+    offline.answer('preferences', { options: { source: 'ja', target: null, bilingual: false }, asr: 'asr/speech/v1', mt: 'mt/gone/9' });
     await start();
     expect(offline.commands().slice(0, 2)).toEqual(['inventory', 'preferences']);
-    expect(controller.state.selection).toMatchObject({ source: 'ja', target: '', asr: 'asr/speech/v1' });
+    expect(controller.state.selection).toMatchObject({ source: 'ja', target: '', asr: 'asr/speech/v1', mt: 'mt/mt/1' });
     expect(controller.state.initializing).toBe(false);
     expect(text('connectivity')).toBe('Ready for offline use.');
     expect(text('start-label')).toBe('Start transcription');
     expect((document.getElementById('start') as HTMLButtonElement).disabled).toBe(false);
     expect(document.getElementById('status')!.hidden).toBe(true);
     expect(last()).toMatchObject({ phase: 'setup', rows: [], history: false, busy: false, onExport: undefined });
+  });
+
+  it('the stored model identities choose among installed models of their kind', async () => {
+    const second = { ...speech, modelKey: 'speech2', displayNames: { en: 'Speech 2' } };
+    const otherTranslator = { ...translator, modelKey: 'mt2' };
+    offline.answer('inventory', [speech, second, translator, otherTranslator]);
+    offline.answer('preferences', { options: { source: 'en', target: 'ja', bilingual: false }, asr: 'asr/speech2/v1', mt: 'mt/mt2/1' });
+    await start();
+    expect(controller.state.selection).toMatchObject({ asr: 'asr/speech2/v1', mt: 'mt/mt2/1' });
+    // an identity of the other kind is no choice
+    offline.answer('preferences', { options: { source: 'en', target: 'ja' }, asr: 'mt/mt2/1', mt: 'asr/speech2/v1' });
+    controller.dispose();
+    await start();
+    expect(controller.state.selection).toMatchObject({ asr: 'asr/speech/v1', mt: 'mt/mt/1' });
   });
 
   it('a failing inventory still clears initializing and shows the table text', async () => {

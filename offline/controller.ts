@@ -447,11 +447,10 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
         const options = record(preferences.options);
         if (options && typeof options.source === 'string') state.selection.source = options.source;
         if (options && 'target' in options) state.selection.target = typeof options.target === 'string' ? options.target : '';
+        // the host keeps the identities the last session started with
         for (const kind of ['asr', 'mt'] as const) {
-          const model = record(preferences[kind]);
-          if (!model) continue;
-          const id = modelIdentity(model as unknown as ModelRecord);
-          if (state.models.some((entry) => modelIdentity(entry) === id)) state.selection[kind] = id;
+          const id = preferences[kind];
+          if (typeof id === 'string' && state.models.some((entry) => entry.kind === kind && modelIdentity(entry) === id)) state.selection[kind] = id;
         }
       }
       models.modelLists();
