@@ -16,6 +16,10 @@ describe('errorText', () => {
     [new Error('Something went wrong in the browser.'), 'Could not complete this action (offline_operation_failed).'],
     [undefined, 'Could not complete this action (offline_operation_failed).'],
     [42, 'Could not complete this action (offline_operation_failed).'],
+    [new Error('undefined'), 'Could not complete this action (offline_operation_failed).'],
+    [new Error('null'), 'Could not complete this action (offline_operation_failed).'],
+    [new Error('404'), 'Could not complete this action (offline_operation_failed).'],
+    [named('NotReadableError', '500'), 'The microphone could not start. Check the device and try again.'],
     ['session_limit', 'This recording reached its local session limit and has been saved. Start a new session to continue.'],
   ])('%o reads %j', (error, text) => {
     expect(errorText(error, en)).toBe(text);

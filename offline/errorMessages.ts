@@ -64,17 +64,20 @@ const messages: ReadonlyMap<string, string> = new Map([
   ['offline_operation_failed', 'The local operation could not finish. Please try again.'],
 ]);
 
-const CODE = /^[a-z0-9_]+$/;
+const CODE = /^[a-z][a-z0-9_]*$/;
 const NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
+// what a missing value turns into on its way through String()
+const MISSING = new Set(['undefined', 'null']);
+const isCode = (text: string) => CODE.test(text) && !MISSING.has(text);
 
 function errorParts(error: unknown): { code?: string; name?: string } {
-  if (typeof error === 'string') return CODE.test(error) ? { code: error } : {};
+  if (typeof error === 'string') return isCode(error) ? { code: error } : {};
   if (typeof error !== 'object' || error === null) return {};
   const { message, name } = error as { message?: unknown; name?: unknown };
   return {
-    code: typeof message === 'string' && CODE.test(message) ? message : undefined,
+    code: typeof message === 'string' && isCode(message) ? message : undefined,
     // the generic name says nothing a user could act on
-    name: typeof name === 'string' && NAME.test(name) && name !== 'Error' ? name : undefined,
+    name: typeof name === 'string' && NAME.test(name) && name !== 'Error' && !MISSING.has(name) ? name : undefined,
   };
 }
 
