@@ -29,13 +29,16 @@ beforeAll(async () => {
     // A bridge whose answers the test scripts: held commands wait for release().
     w.makeBridge = (answers: Record<string, unknown>, holds: string[] = []) => {
       const calls: string[] = [];
+      const sent: { command: string; argument: unknown }[] = [];
       const held: Held[] = [];
       const listeners = new Set<(event: unknown) => void>();
       return {
         calls,
+        sent,
         held,
-        call: (command: string) => {
+        call: (command: string, argument?: unknown) => {
           calls.push(command);
+          sent.push({ command, argument });
           if (holds.includes(command)) return new Promise((resolve) => held.push({ command, release: resolve }));
           return Promise.resolve(answers[command]);
         },
@@ -138,4 +141,96 @@ test('"mixed" to "microphone" completes only after "system-audio-stop" answers; 
   expect(result.refused).toBe('OverconstrainedError');
   expect(result.stillCapturing).toEqual(result.microphone);
   expect(result.peak).toBeGreaterThan(0.01);
+});
+
+test('an abort during "system-audio-start" stops the lease at once and again when it answers; the open fails "start_cancelled"', async () => {
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any>;
+    const bridge = w.makeBridge({}, ['system-audio-start']);
+    const context = new AudioContext({ sampleRate: 16000 });
+    const abort = new AbortController();
+    const opening = w.OfflineAudioInputs.openInputs({
+      call: bridge.call,
+      subscribe: bridge.subscribe,
+      context,
+      mode: 'system',
+      deviceId: '',
+      signal: abort.signal,
+      scheduler: () => ({ push() {}, reset() {}, dispose() {} }),
+      onInterrupted: () => {},
+    });
+    const outcome = opening.then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    while (bridge.held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    abort.abort('start_cancelled');
+    const atAbort = [...bridge.calls];
+    bridge.held[0].release({ strategy: 'chromium-loopback', excluded: true, leaseId: 'offline-system-1' });
+    const failed = await outcome;
+    await context.close();
+    return { atAbort, failed, sent: bridge.sent };
+  });
+  expect(result.atAbort).toEqual(['system-audio-start', 'system-audio-stop']);
+  expect(result.failed).toBe('start_cancelled');
+  const requestId = result.sent[0].argument.requestId;
+  expect(requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  expect(result.sent).toEqual([
+    { command: 'system-audio-start', argument: { requestId } },
+    { command: 'system-audio-stop', argument: { requestId } },
+    { command: 'system-audio-stop', argument: { requestId } },
+  ]);
+});
+
+test('the macOS tap opens the one input named by the host; the name and the name plus " (Aggregate)" fail "system_audio_unavailable"', async () => {
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any>;
+    const media = navigator.mediaDevices;
+    // labels are shown once a capture was allowed
+    (await media.getUserMedia({ audio: true })).getTracks().forEach((track) => track.stop());
+    const inputs = (await media.enumerateDevices()).filter((device) => device.kind === 'audioinput' && device.deviceId !== 'default');
+    const name = inputs[0].label;
+    // the real devices, with an aggregate twin of the named one when asked
+    const devices = (twin: boolean) => ({
+      getUserMedia: (constraints: MediaStreamConstraints) => media.getUserMedia(constraints),
+      getDisplayMedia: (constraints: MediaStreamConstraints) => media.getDisplayMedia(constraints),
+      addEventListener: (type: string, listener: EventListener) => media.addEventListener(type, listener),
+      removeEventListener: (type: string, listener: EventListener) => media.removeEventListener(type, listener),
+      enumerateDevices: async () => {
+        const listed = await media.enumerateDevices();
+        if (!twin) return listed;
+        return [...listed, { kind: 'audioinput', deviceId: 'aggregate', groupId: '', label: `${name} (Aggregate)`, toJSON: () => ({}) }];
+      },
+    });
+    const open = async (twin: boolean) => {
+      const bridge = w.makeBridge({ 'system-audio-start': { strategy: 'coreaudio-process-tap', excluded: true, leaseId: 'offline-system-1', deviceName: name } });
+      const context = new AudioContext({ sampleRate: 16000 });
+      try {
+        const handle = await w.OfflineAudioInputs.openInputs({
+          call: bridge.call,
+          subscribe: bridge.subscribe,
+          context,
+          mode: 'system',
+          deviceId: '',
+          signal: new AbortController().signal,
+          scheduler: () => ({ push() {}, reset() {}, dispose() {} }),
+          onInterrupted: () => {},
+          mediaDevices: devices(twin),
+        });
+        const description = handle.describe();
+        const peak = await w.level(handle.stream, context);
+        handle.cleanup();
+        return { description, peak, calls: bridge.calls };
+      } catch (error) {
+        return { failed: (error as Error).message, calls: bridge.calls };
+      } finally {
+        await context.close();
+      }
+    };
+    return { name, alone: await open(false), twins: await open(true) };
+  });
+  expect(result.name).not.toBe('');
+  expect(result.alone).toMatchObject({ description: { mode: 'system', inputStreams: 1, excluded: true }, calls: ['system-audio-start', 'system-audio-stop'] });
+  expect(result.alone.peak).toBeGreaterThan(0.01);
+  expect(result.twins).toEqual({ failed: 'system_audio_unavailable', calls: ['system-audio-start', 'system-audio-stop'] });
 });
