@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createOfflineI18n } from './i18n';
 import { createModelSelection, type LanguageField, type ModelCard, type ModelSelectionState } from './modelSelection';
-import { offlineModelRules, type ModelRecord } from './modelState';
+import { modelIdentity, offlineModelRules, type ModelRecord } from './modelState';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
+import { createModelCommands, createModelState } from '../desktop/offline/models';
+import { createOfflineBridge } from '../desktop/offline/offlineBridge';
+import { errorCode as hostErrorCode } from '../desktop/offline/results';
+import type { ModelStore } from '../desktop/offline/storage';
+import { contractOf, contracts, mtEntry } from '../desktop/offline/testing/modelFixtures';
+import type { PageTransport } from '../platform/shell/pageTransport';
 
 const MiB = 1024 * 1024;
 const speech = (key = 'speech', extra: Partial<ModelRecord> = {}): ModelRecord => ({
@@ -60,7 +66,7 @@ let modelsStatus: string;
 let status: string;
 let shown: number;
 
-function setup() {
+function setup(call: (command: string, ...args: unknown[]) => Promise<unknown> = (command, ...args) => offline.call(command, ...args)) {
   const i18n = createOfflineI18n('en');
   const busy = () =>
     state.recording || state.starting || state.stopping || state.downloads.size > 0 || state.verifying || state.checkingCatalog;
@@ -77,7 +83,7 @@ function setup() {
       },
       showModels: () => (shown += 1),
     },
-    call: (command, ...args) => offline.call(command, ...args),
+    call,
     busy,
     online: () => online,
     confirm: () => confirmAnswer,
@@ -262,6 +268,64 @@ describe('catalogue refresh and the network', () => {
     window.dispatchEvent(new Event('offline'));
     await settle();
     expect(offline.calls).toEqual([]);
+  });
+
+  it('going offline through the real bridge ends the host\'s download, and the card reads "Download"', async () => {
+    // the host's model commands behind the page's bridge and the host's answer envelope
+    const hostState = createModelState();
+    const commands = createModelCommands({
+      state: hostState,
+      sessionFlags: () => ({ active: false, preparing: false, stopping: false }),
+      store: () => ({ inventory: async () => [] }) as unknown as ModelStore,
+      api: {
+        authenticatedData: () => Promise.reject(new Error('unused')),
+        // the preflight waits until the download is cancelled
+        api: (_kind, _suffix, _method, signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))),
+      },
+      contracts,
+      diagnostic: () => {},
+      emit: () => {},
+      now: () => 0,
+    });
+    const handlers = commands.byName as Record<string, (argument?: unknown) => unknown>;
+    const received: unknown[][] = [];
+    const bridge = createOfflineBridge({
+      launch: { platform: 'darwin' },
+      invoke: async (_channel: string, [method, argument]: readonly unknown[]) => {
+        received.push([method, argument]);
+        try {
+          const value = await handlers[method as string](argument);
+          return value === undefined ? { ok: true } : { ok: true, value };
+        } catch (error) {
+          return { ok: false, error: hostErrorCode(error) };
+        }
+      },
+      send: () => {},
+      subscribe: () => () => {},
+    } as unknown as PageTransport);
+    const model = contractOf(mtEntry()) as unknown as ModelRecord;
+    state.catalog = [model];
+    const selection = setup((command, ...args) => bridge.call(command, ...args));
+    const stop = selection.listenForNetwork(window);
+    selection.modelLists();
+    const id = modelIdentity(model);
+    card(id).onAction();
+    await settle();
+    expect(hostState.downloads.size).toBe(1);
+    expect(card(id)).toMatchObject({ actionText: 'Cancel download' });
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    await settle();
+    expect(received.at(-1)).toEqual(['cancel-download', undefined]);
+    expect(hostState.downloads.size).toBe(0);
+    expect(state.downloads.size).toBe(0);
+    expect(card(id)).toMatchObject({ actionText: 'Download', disabled: true });
+    expect(card(id).details).toBe(`AI model size ${Math.round(model.totalSizeBytes! / MiB)}M`);
+    expect(status).toBe('');
+    // the host takes no argument for every download, and refuses an explicit null
+    await expect(bridge.call('cancel-download', null)).rejects.toThrow('invalid_model_identity');
+    stop();
   });
 
   it('a refused cancel-all goes to the status line', async () => {
