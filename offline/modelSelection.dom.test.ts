@@ -240,6 +240,8 @@ describe('catalogue refresh and the network', () => {
     offline.fail('catalog', 'sign_in_for_downloads');
     await expect(selection.showModelsDialog()).rejects.toThrow('sign_in_for_downloads');
     expect(state.checkingCatalog).toBe(false);
+    // the failure goes to the caller's line; the dialog no longer says it is checking
+    expect(modelsStatus).toBe('');
 
     online = false;
     offline.calls.length = 0;

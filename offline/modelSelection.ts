@@ -244,6 +244,10 @@ export function createModelSelection(host: ModelSelectionHost): ModelSelection {
       }
       modelLists();
       host.modelStatus('');
+    } catch (error) {
+      // the caller shows the failure where it belongs; the dialog stops saying it is checking
+      host.modelStatus('');
+      throw error;
     } finally {
       state.checkingCatalog = false;
       host.controls();
