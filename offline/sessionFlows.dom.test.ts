@@ -235,6 +235,24 @@ describe('start', () => {
     expect(JSON.parse(localStorage.getItem(AUDIO_SETTINGS_KEY)!).inputDevice).toBe('usb-mic');
   });
 
+  it('a session on computer audio whose saved microphone is gone adds the system default on a switch to "mixed"; a chosen one that is gone is refused', async () => {
+    offline.answer('system-audio-start', { strategy: 'windows-endpoint-loopback', excluded: false, leaseId: 'offline-system-1' });
+    media.missing.add('usb-mic');
+    await live({ mode: 'system', inputDevice: 'usb-mic' });
+    await session.changeAudioSource('mixed');
+    expect(media.requests.map((request) => (request.audio as MediaTrackConstraints).deviceId)).toEqual([{ exact: 'usb-mic' }, undefined]);
+    expect(argsOf('capture-diagnostic').map((entry) => (entry as { event: string }).event)).toEqual(['capture.input_change.started', 'capture.input_change.completed']);
+    expect(statusText()).toBe(texts.fallback);
+    expect(JSON.parse(localStorage.getItem(AUDIO_SETTINGS_KEY)!)).toMatchObject({ mode: 'mixed', inputDevice: 'usb-mic' });
+    expect(controller.state.changingInputs).toBe(false);
+    // the user's own choice of a microphone that is gone keeps the running one
+    await session.changeAudioSource('mixed', 'usb-mic');
+    expect(media.requests).toHaveLength(3);
+    expect(statusText()).toBe('Could not complete this action (OverconstrainedError).');
+    expect(controller.state.recording).toBe(true);
+    expect(media.streams.filter((stream) => stream.live)).toHaveLength(1);
+  });
+
   it('"zh-CN" to "zh-TW" starts without a translation model', async () => {
     await boot({}, [speechModel]);
     Object.assign(controller.state.selection, { source: 'zh-CN', target: 'zh-TW' });

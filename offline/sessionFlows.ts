@@ -91,6 +91,8 @@ const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 const noop = () => {};
 const codeError = (code: string) => new Error(code);
+/** The web view's refusal of an exact device id it does not have. */
+const overconstrained = (error: unknown) => (error as { name?: unknown } | null)?.name === 'OverconstrainedError';
 
 function stopTracks(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) {
@@ -383,7 +385,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
         handle = await step(open(mode === 'system' ? '' : saved), cleanupLate);
       } catch (error) {
         // A saved microphone that is gone: the system default serves this session; the choice stays stored.
-        if (mode === 'system' || saved === '' || (error as { name?: unknown } | null)?.name !== 'OverconstrainedError') throw error;
+        if (mode === 'system' || saved === '' || !overconstrained(error)) throw error;
         check();
         handle = await step(open(''), cleanupLate);
         fellBack = true;
@@ -591,8 +593,18 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       // the old segment goes on the lane; the switch does not wait for its recognition
       submit(capture.finish());
       if (!same() || state.stopping) return;
-      const device = inputDevice ?? activeDevice;
-      await handle.setMode(mode, device);
+      let device = inputDevice ?? activeDevice;
+      let fellBack = false;
+      try {
+        await handle.setMode(mode, device);
+      } catch (error) {
+        // As at start: a saved microphone that is gone gives way to the system default, unless the user just chose it.
+        if (inputDevice !== undefined || device === '' || !overconstrained(error)) throw error;
+        if (!same() || !state.recording || state.stopping) return;
+        device = '';
+        await handle.setMode(mode, device);
+        fellBack = true;
+      }
       if (!same() || !state.recording || state.stopping) return;
       state.audioSettings.mode = mode as CaptureMode;
       if (inputDevice !== undefined) state.audioSettings.inputDevice = inputDevice;
@@ -601,7 +613,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       state.audioSource = mode as CaptureMode;
       capture = newPolicy();
       state.micSpeaking = false;
-      status('');
+      status(fellBack ? t(MICROPHONE_FALLBACK) : '');
       watch(mode);
       diagnostic('capture.input_change.completed', mode, began);
     } catch (error) {
