@@ -205,6 +205,22 @@ describe('start', () => {
     expect(commands('capture-started')).toEqual([]);
   });
 
+  it('a stop while "capture-started" is pending ends on the cancelled text, after the flush wait, with the microphone off', async () => {
+    await boot();
+    const started = offline.hold('capture-started');
+    await pressStart();
+    expect(controller.state).toMatchObject({ starting: true, recording: true });
+    capture().onStop();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(controller.state).toMatchObject({ starting: false, stopping: false, recording: false });
+    expect(statusText()).toBe(texts.cancelled);
+    expect(media.streams[0].live).toBe(false);
+    expect(commands('stop').length).toBeGreaterThan(0);
+    started[0].resolve(undefined);
+    await settle();
+    expect(statusText()).toBe(texts.cancelled);
+  });
+
   it('the limit waits while "system-audio-start" is pending; a stop then cancels the start', async () => {
     await boot({ mode: 'system' });
     offline.hold('system-audio-start');

@@ -484,6 +484,9 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       }
       return;
     }
+    // Capture was set up but the start had not finished: that start fails "start_cancelled", and
+    // this stop's last word must not wipe its text.
+    const cancelledStart = state.starting;
     state.stopping = true;
     releaseWatcher();
     releaseWatcher = noop;
@@ -501,7 +504,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
           await call('stop');
         }
       }
-      const shown = reason ?? endReason;
+      const shown = reason ?? endReason ?? (cancelledStart ? 'start_cancelled' : undefined);
       status(shown !== undefined ? controller.errorText(shown) : '');
       endReason = undefined;
     } finally {
