@@ -44,6 +44,15 @@ describe('internal app addresses', () => {
     expect(isInternalAppUrl(config, url, current)).toBe(expected);
   });
 
+  test('another configuration, or an allow-list changed in place, is answered from its own addresses', () => {
+    const other = { ...config, appUrl: 'https://other.example/app', whiteList: [] as string[] };
+    expect(isInternalAppUrl(other, `${APP}/rooms/1`)).toBe(false);
+    expect(isInternalAppUrl(other, 'https://other.example/x')).toBe(true);
+    expect(isInternalAppUrl(config, `${APP}/rooms/1`)).toBe(true);
+    other.whiteList.push(`${SITE}/`);
+    expect(isInternalAppUrl(other, `${SITE}/pricing`)).toBe(true);
+  });
+
   test.each([
     ['  /rooms/7?x=1  ', `${SITE}/home`, `${SITE}/rooms/7?x=1`],
     ['//evil.example/x', `${APP}/home`, null],

@@ -52,24 +52,45 @@ const AUTH_PATH_PREFIXES = ['/user/signup', '/user/mobile/signup', '/user/ssolog
 const log = getLogger();
 
 function parseUrl(value: unknown): URL | null {
-  if (typeof value !== 'string' || value === '') return null;
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
+  // Asked first: a failed parse throws, and building that error costs more than the parse.
+  if (typeof value !== 'string' || value === '' || !URL.canParse(value)) return null;
+  return new URL(value);
 }
+
+// Every sender check asks for the origin of the same few frame addresses.
+const knownOrigins = new Map<string, string | null>();
+const KNOWN_ORIGINS_MAX = 64;
 
 /** The scheme-host-port origin, or null for addresses without one (file:, data:, about:, custom schemes). */
 function originOf(value: unknown): string | null {
-  const origin = parseUrl(value)?.origin;
-  return origin && origin !== 'null' ? origin : null;
+  if (typeof value !== 'string') return null;
+  const known = knownOrigins.get(value);
+  if (known !== undefined) return known;
+  const parsed = parseUrl(value)?.origin;
+  const origin = parsed && parsed !== 'null' ? parsed : null;
+  if (knownOrigins.size >= KNOWN_ORIGINS_MAX) knownOrigins.clear();
+  // Long addresses (data: and the like) are not kept.
+  if (value.length <= 2048) knownOrigins.set(value, origin);
+  return origin;
 }
 
 /** The app URL's origin and the allow-list's; empty and unparsable entries are skipped. */
 export function getAllowedOrigins(config: EnvironmentConfig): string[] {
-  const origins = [config.appUrl, ...config.whiteList].map(originOf).filter((o): o is string => o !== null);
-  return [...new Set(origins)];
+  return [...allowedOriginsOf(config)];
+}
+
+// Every sender check asks for the allowed origins; the last answer is kept for the same addresses.
+let lastAllowed: { addresses: readonly string[]; origins: readonly string[] } | null = null;
+
+function allowedOriginsOf(config: EnvironmentConfig): readonly string[] {
+  const { appUrl, whiteList } = config;
+  const known = lastAllowed?.addresses;
+  if (!known || known.length !== whiteList.length + 1 || known[0] !== appUrl || whiteList.some((entry, i) => entry !== known[i + 1])) {
+    const addresses = [appUrl, ...whiteList];
+    const origins = addresses.map(originOf).filter((o): o is string => o !== null);
+    lastAllowed = { addresses, origins: [...new Set(origins)] };
+  }
+  return lastAllowed!.origins;
 }
 
 /**
@@ -79,7 +100,7 @@ export function getAllowedOrigins(config: EnvironmentConfig): string[] {
 export function isInternalAppUrl(config: EnvironmentConfig, url: string, currentUrl?: string): boolean {
   const target = originOf(url);
   if (!target) return false;
-  if (getAllowedOrigins(config).includes(target)) return true;
+  if (allowedOriginsOf(config).includes(target)) return true;
   return !!currentUrl && originOf(currentUrl) === target;
 }
 

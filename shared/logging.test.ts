@@ -1,11 +1,15 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inspect } from 'node:util';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getLogger } from './logger';
 import {
   configureLogging,
+  cutLogText,
   flushLogs,
+  formatLogLine,
   getLocalrunAppPath,
   LOG_BACKUP_COUNT,
   LOG_MAX_FILE_BYTES,
@@ -110,6 +114,46 @@ describe('backend', () => {
     await flushLogs();
     const messages = fileLines(readLog()).map((line) => line.split(' - ')[1]);
     expect(messages).toEqual(['before configuration', 'first', 'during flush', 'after flush']);
+  });
+
+  test('a line holds its values and its time as they were when it was logged, though it is written later', async () => {
+    configureLogging({ logsFolder: folder, stdout });
+    const record = { state: 'before', count: 1 };
+    getLogger().info('record', record);
+    const logged = Date.now();
+    record.state = 'after';
+    record.count = 2;
+    await new Promise((done) => setTimeout(done, 20));
+    await flushLogs();
+    const line = fileLines(readLog())[0]!;
+    expect(line).toContain("record { state: 'before', count: 1 }");
+    const time = Date.parse(line.slice(1, line.indexOf(']')));
+    expect(time).toBeLessThanOrEqual(logged);
+  });
+
+  test('records are written as inspect writes them', () => {
+    const options = { depth: 8, breakLength: Infinity, compact: true, colors: false, maxStringLength: 8_192, maxArrayLength: 200 };
+    const key = fc.oneof(fc.stringMatching(/^[A-Za-z_][A-Za-z_0-9]{0,6}$/), fc.string({ maxLength: 4 }));
+    const field = fc.oneof(
+      fc.string({ maxLength: 12 }),
+      fc.string({ unit: 'binary', maxLength: 6 }),
+      fc.double(),
+      fc.integer(),
+      fc.boolean(),
+      fc.constantFrom(undefined, null, -0, 'it\'s', 'a\\b', 'x'.repeat(5_000)),
+      fc.array(fc.integer(), { maxLength: 2 }),
+    );
+    const line = (value: unknown) => formatLogLine({ startTime: new Date(0), level: { levelStr: 'INFO' }, categoryName: 'c', data: ['m', value] } as never);
+    const inspected = (value: unknown) => `[1970-01-01T00:00:00.000Z] [INFO] c - m ${cutLogText(inspect(value, options), 8_192)}`;
+    fc.assert(
+      fc.property(fc.dictionary(key, field, { maxKeys: 5 }), (record) => line(record) === inspected(record)),
+      { numRuns: 500 },
+    );
+    class Named {
+      a = 1;
+    }
+    const getter = Object.defineProperty({}, 'a', { get: () => 1, enumerable: true });
+    for (const value of [new Named(), getter, Object.create(null) as object, { [Symbol('s')]: 1 }, {}]) expect(line(value)).toBe(inspected(value));
   });
 
   test('process.stdout is the default console output', async () => {

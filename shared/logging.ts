@@ -61,8 +61,49 @@ export function cutLogText(text: string, max: number): string {
   return text.slice(0, Math.max(0, max - note.length)) + note;
 }
 
+// What `inspect` prints as it stands: a key without quotes, a string that needs no escape.
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z_0-9]*$/;
+const PLAIN_TEXT = /^[\x20-\x26\x28-\x5b\x5d-\x7e]*$/;
+const PLAIN_TEXT_MAX = 4_999;
+
+/**
+ * The most common record, a plain object of short plain texts, numbers, booleans and nothing
+ * else, written as `inspect` writes it without asking it; null for any other value.
+ */
+function renderFlatRecord(value: object): string | null {
+  if (Object.getPrototypeOf(value) !== Object.prototype || Object.getOwnPropertySymbols(value).length > 0) return null;
+  const keys = Object.keys(value);
+  if (keys.length === 0) return '{}';
+  const parts: string[] = [];
+  for (const key of keys) {
+    if (!PLAIN_KEY.test(key)) return null;
+    const descriptor = Object.getOwnPropertyDescriptor(value, key)!;
+    if (!('value' in descriptor)) return null;
+    const field: unknown = descriptor.value;
+    switch (typeof field) {
+      case 'string':
+        if (field.length > PLAIN_TEXT_MAX || !PLAIN_TEXT.test(field)) return null;
+        parts.push(`${key}: '${field}'`);
+        break;
+      case 'number':
+        parts.push(`${key}: ${Object.is(field, -0) ? '-0' : String(field)}`);
+        break;
+      case 'boolean':
+      case 'undefined':
+        parts.push(`${key}: ${String(field)}`);
+        break;
+      default:
+        if (field !== null) return null;
+        parts.push(`${key}: null`);
+    }
+  }
+  return `{ ${parts.join(', ')} }`;
+}
+
 function renderValue(value: unknown): string {
   if (typeof value === 'string') return cutLogText(value, LOG_MAX_VALUE_CHARS);
+  const flat = typeof value === 'object' && value !== null ? renderFlatRecord(value) : null;
+  if (flat !== null) return cutLogText(flat, LOG_MAX_VALUE_CHARS);
   // One line per record keeps the file greppable and rotation close to its limit; long strings
   // and arrays inside are cut while they are rendered, not after.
   const text = inspect(value, {
@@ -76,11 +117,29 @@ function renderValue(value: unknown): string {
   return cutLogText(text, LOG_MAX_VALUE_CHARS);
 }
 
+/**
+ * A line's message and values as rendered when it was logged, with that moment: the values may
+ * change afterwards, and the line is handed to the backend a moment later.
+ */
+class RenderedLine {
+  constructor(
+    readonly time: Date,
+    readonly text: string,
+  ) {}
+}
+
+function renderLine(record: LogRecord): RenderedLine {
+  // The message is never used as a format string: a "%" in it stays as written.
+  const text = record.args.length === 0 ? renderValue(record.message) : [record.message, ...record.args].map(renderValue).join(' ');
+  return new RenderedLine(new Date(), text);
+}
+
 /** Time, level and category, then the message and its values. */
 export function formatLogLine(event: Pick<log4js.LoggingEvent, 'startTime' | 'level' | 'categoryName' | 'data'>): string {
-  // The message is never used as a format string: a "%" in it stays as written.
-  const text = event.data.map(renderValue).join(' ');
-  return cutLogText(`[${event.startTime.toISOString()}] [${event.level.levelStr}] ${event.categoryName} - ${text}`, LOG_MAX_LINE_CHARS);
+  const rendered = event.data.length === 1 && event.data[0] instanceof RenderedLine ? (event.data[0] as RenderedLine) : null;
+  const time = rendered ? rendered.time : event.startTime;
+  const text = rendered ? rendered.text : event.data.map(renderValue).join(' ');
+  return cutLogText(`[${time.toISOString()}] [${event.level.levelStr}] ${event.categoryName} - ${text}`, LOG_MAX_LINE_CHARS);
 }
 
 log4js.addLayout(LINE_LAYOUT, () => formatLogLine);
@@ -121,25 +180,53 @@ interface ActiveLogging {
   stdout: boolean | LogTextOutput;
   logPath: string;
   /** Lines logged while the file is being closed; written once it is open again. */
-  pending: LogRecord[];
+  pending: QueuedLine[];
   flushing: Promise<void> | null;
+}
+
+interface QueuedLine {
+  readonly record: LogRecord;
+  readonly line: RenderedLine;
 }
 
 let active: ActiveLogging | null = null;
 const backendLoggers = new Map<string, log4js.Logger>();
+/** Lines rendered but not yet handed to the backend, in order. */
+let queued: QueuedLine[] = [];
+let handOver: ReturnType<typeof setTimeout> | null = null;
 
-function emit(record: LogRecord): void {
+function emit({ record, line }: QueuedLine): void {
   let logger = backendLoggers.get(record.category);
   if (!logger) {
     logger = log4js.getLogger(record.category);
     backendLoggers.set(record.category, logger);
   }
-  logger[record.level](record.message, ...record.args);
+  logger[record.level](line);
+}
+
+/** Back to whatever holds lines now (the memory ring once the backend is gone). */
+function relog(record: LogRecord): void {
+  getLogger(record.category)[record.level](record.message, ...record.args);
+}
+
+/** Hands every queued line to the backend (or to the lines held during a flush). */
+function drainQueue(): void {
+  if (handOver !== null) clearTimeout(handOver);
+  handOver = null;
+  const lines = queued;
+  queued = [];
+  for (const entry of lines) {
+    if (!active) relog(entry.record);
+    else if (active.flushing) active.pending.push(entry);
+    else emit(entry);
+  }
 }
 
 function write(record: LogRecord): void {
-  if (active?.flushing) active.pending.push(record);
-  else emit(record);
+  queued.push({ record, line: renderLine(record) });
+  // The backend's work (appenders, file writes) runs on a timer rather than inside the caller, so
+  // that it never sits between a page's request and the reply the caller is about to send.
+  handOver ??= setTimeout(drainQueue, 0);
 }
 
 /** Applies the configuration; when the file cannot be opened, logs to standard output alone. */
@@ -174,7 +261,7 @@ export function configureLogging(options: LoggingOptions): void {
   const state: ActiveLogging = { configuration: buildConfiguration(logPath, stdout), stdout, logPath, pending: [], flushing: null };
   const failure = applyConfiguration(state);
   active = state;
-  for (const record of setLogSink(write)) emit(record);
+  for (const record of setLogSink(write)) emit({ record, line: renderLine(record) });
   reportFileFailure(state, failure);
 }
 
@@ -192,12 +279,13 @@ export async function flushLogs(): Promise<void> {
   if (!state) return;
   while (state.flushing) await state.flushing;
   if (active !== state) return;
+  drainQueue();
   state.flushing = (async () => {
     await shutdownBackend();
     if (active !== state) return;
     const failure = applyConfiguration(state);
     state.flushing = null;
-    for (const record of state.pending.splice(0)) emit(record);
+    for (const entry of state.pending.splice(0)) emit(entry);
     reportFileFailure(state, failure);
   })();
   await state.flushing;
@@ -209,10 +297,13 @@ export async function shutdownLogging(): Promise<void> {
   if (!state) return;
   while (state.flushing) await state.flushing;
   if (active !== state) return;
+  drainQueue();
   state.flushing = shutdownBackend();
   await state.flushing;
+  // Lines logged while it closed are held with the others that wait.
+  drainQueue();
   active = null;
   backendLoggers.clear();
   resetLogSink();
-  for (const record of state.pending.splice(0)) getLogger(record.category)[record.level](record.message, ...record.args);
+  for (const entry of state.pending.splice(0)) relog(entry.record);
 }

@@ -11,12 +11,9 @@ const UNPARSED_URL_MAX_CHARS = 200;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
 
 function parseAbsoluteUrl(value: string): URL | null {
-  if (DRIVE_PATH.test(value.trim())) return null;
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
+  // Asked first: a failed parse throws, and building that error costs more than the parse.
+  if (DRIVE_PATH.test(value.trim()) || !URL.canParse(value)) return null;
+  return new URL(value);
 }
 
 function reduceParsedUrl(url: URL): string {

@@ -206,6 +206,14 @@ describe('channels', () => {
       [true, site.origin],
       [false, foreign.origin],
     ]);
+    // A move within the document: the next request carries the frame's new address.
+    await wc.executeJavaScript('history.pushState(null, "", "/with-frame?moved=1")');
+    await expect
+      .poll(async () => {
+        await wc.executeJavaScript('testBridge.invoke("host-test-ask")');
+        return seen.at(-1)!.frame?.url;
+      })
+      .toBe(`${site.origin}/with-frame?moved=1`);
 
     wc.send('host-test-a');
     wc.send('host-test-b', undefined);

@@ -68,6 +68,16 @@ function sayNotShown(world: HostWorld, trait: RecordedTrait): void {
   if (feature) world.notShown(feature);
 }
 
+/** A frame of a page's process, as Chromium reports it. */
+interface FrameRecord {
+  url: string;
+  name: string;
+  parentId?: string;
+}
+
+/** Each frame's sender facts, with the address they were worked out from. */
+const senderFrames = new WeakMap<FrameRecord, { from: string; info: FrameInfo }>();
+
 /** One Chromium page as the host drives it; replaced by a fresh one after its process died. */
 interface PageDriver {
   readonly page: Page;
@@ -87,7 +97,7 @@ interface PageDriver {
   readonly cancelledRequests: Set<string>;
   readonly windowOpens: { url: string; windowName: string; windowFeatures: string[] }[];
   /** Frames of the page's process by id: their address and name, as Chromium reports them. */
-  readonly frames: Map<string, { url: string; name: string; parentId?: string }>;
+  readonly frames: Map<string, FrameRecord>;
   /** The host's isolated world in each frame: frame id by execution context id, and back. */
   readonly worldFrames: Map<number, string>;
   readonly frameWorlds: Map<string, number>;
@@ -638,8 +648,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       if (call.kind === 'invoke') reply({ kind: 'reply', id: call.id, ok: false, error: 'This page has no access to the host.' });
       return;
     }
-    const url = this.world.origin.toClientUrl(frame.url);
-    const info: FrameInfo = { url, name: frame.name, isTopFrame, origin: originOf(url) };
+    const info = this.senderFrameOf(frame, isTopFrame);
     if (call.kind === 'send') {
       this.world.ipc.dispatchSend(this, info, call.channel, call.args, (error) =>
         this.world.log.error(`A listener of '${call.channel}' failed: ${describe(error)}`),
@@ -655,6 +664,16 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
         reply({ kind: 'reply', id, ok: false, error: describe(error) });
       }
     })();
+  }
+
+  /** What handlers learn of a sending frame: worked out once for each address the frame shows. */
+  private senderFrameOf(frame: FrameRecord, isTopFrame: boolean): FrameInfo {
+    const known = senderFrames.get(frame);
+    if (known && known.from === frame.url && known.info.name === frame.name && known.info.isTopFrame === isTopFrame) return known.info;
+    const url = this.world.origin.toClientUrl(frame.url);
+    const info: FrameInfo = Object.freeze({ url, name: frame.name, isTopFrame, origin: originOf(url) });
+    senderFrames.set(frame, { from: frame.url, info });
+    return info;
   }
 
   private onCrash(d: PageDriver): void {
