@@ -1,8 +1,11 @@
 // The main process's log backend: one rotating "debug.log" plus standard output, every category at
 // debug level. Modules keep logging through getLogger() in logger.ts; this installs where it goes.
 import log4js from 'log4js';
+import { statSync } from 'node:fs';
+import { EOL } from 'node:os';
 import { join, resolve } from 'node:path';
 import { inspect } from 'node:util';
+import streamroller from 'streamroller';
 import { getLogger, resetLogSink, setLogSink } from './logger';
 import type { LogRecord } from './logger';
 import { getErrorDetailsWithoutPaths, getPathDiagnostics } from './pathDiagnostics';
@@ -13,7 +16,6 @@ export const LOG_BACKUP_COUNT = 20;
 /** The folder under the local-run application folder that holds the log in unpackaged local runs. */
 export const LOCALRUN_LOG_FOLDER = 'log';
 const LOCALRUN_ENVIRONMENT = 'localrun';
-const LINE_LAYOUT = 'halvora-line';
 /** No line is longer than this; a longer value is cut, with its length noted. */
 export const LOG_MAX_LINE_CHARS = 16_384;
 /** One value of a line (a message, a record) is cut at this length. */
@@ -142,7 +144,31 @@ export function formatLogLine(event: Pick<log4js.LoggingEvent, 'startTime' | 'le
   return cutLogText(`[${time.toISOString()}] [${event.level.levelStr}] ${event.categoryName} - ${text}`, LOG_MAX_LINE_CHARS);
 }
 
-log4js.addLayout(LINE_LAYOUT, () => formatLogLine);
+
+type BatchAppender = ((event: log4js.LoggingEvent) => void) & { shutdown?: (done: (error?: Error) => void) => void };
+
+/** Text gathered from the lines handed over together, written once they are all in. */
+function textBatch(write: (text: string) => void): { add(text: string): void; flush(): void } {
+  let parts: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (parts.length === 0) return;
+    const text = parts.join('');
+    parts = [];
+    write(text);
+  };
+  return {
+    add(text) {
+      parts.push(text);
+      if (!scheduled) {
+        scheduled = true;
+        queueMicrotask(flush);
+      }
+    },
+    flush,
+  };
+}
 
 function textOutputAppender(output: LogTextOutput | null): log4js.AppenderModule {
   return {
@@ -153,17 +179,60 @@ function textOutputAppender(output: LogTextOutput | null): log4js.AppenderModule
   };
 }
 
+function existingSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The rotating log file, written a batch of lines at a time. A batch ends at the line that brings
+ * the file to its size, so the file rolls over before the same line as it would line by line (the
+ * stream rolls before a write once the file has reached its size). SIGHUP reopens the file, for
+ * outside rotation.
+ */
+function rotatingFileAppender(path: string): log4js.AppenderModule {
+  return {
+    configure: () => {
+      const open = () => {
+        const stream = new streamroller.RollingFileStream(path, LOG_MAX_FILE_BYTES, LOG_BACKUP_COUNT, { mode: 0o600, flags: 'a', encoding: 'utf8' });
+        stream.on('error', (error: Error) => console.error(`The log file could not be written: ${error.message}`));
+        return stream;
+      };
+      let stream = open();
+      let size = existingSize(path);
+      const batch = textBatch((text) => stream.write(text));
+      const appender: BatchAppender = (event) => {
+        const line = formatLogLine(event) + EOL;
+        if (size >= LOG_MAX_FILE_BYTES) {
+          batch.flush();
+          size = 0;
+        }
+        batch.add(line);
+        size += Buffer.byteLength(line);
+      };
+      const reopen = () => {
+        batch.flush();
+        stream.end();
+        stream = open();
+        size = existingSize(path);
+      };
+      process.on('SIGHUP', reopen);
+      appender.shutdown = (done) => {
+        process.removeListener('SIGHUP', reopen);
+        batch.flush();
+        stream.end(done);
+      };
+      return appender;
+    },
+  };
+}
+
 function buildConfiguration(logPath: string | null, stdout: boolean | LogTextOutput): log4js.Configuration {
   const appenders: log4js.Configuration['appenders'] = {};
-  if (logPath !== null) {
-    appenders.file = {
-      type: 'file',
-      filename: logPath,
-      maxLogSize: LOG_MAX_FILE_BYTES,
-      backups: LOG_BACKUP_COUNT,
-      layout: { type: LINE_LAYOUT },
-    };
-  }
+  if (logPath !== null) appenders.file = { type: rotatingFileAppender(logPath) };
   if (stdout !== false) appenders.stdout = { type: textOutputAppender(stdout === true ? null : stdout) };
   if (Object.keys(appenders).length === 0) appenders.none = { type: { configure: () => () => undefined } };
   // Only the default category is configured; every other category falls back to it and keeps its

@@ -290,6 +290,9 @@ describe('channels', () => {
     expect(worstLag).toBeLessThan(100);
     expect(seen).toHaveLength(1);
     expect(await wc.executeJavaScript('testBridge.invoke("host-test-echo", 1)')).toEqual([1]);
+    // A short reply and a long one (handed over in different ways) keep every character.
+    const tricky = JSON.stringify(`'"\\\u2028\u2029</script>\ud800é\n`);
+    expect(await wc.executeJavaScript(`testBridge.invoke('host-test-echo', ${tricky}, ${tricky}.repeat(8000)).then((a) => [a[0] === ${tricky}, a[1] === ${tricky}.repeat(8000)])`)).toEqual([true, true]);
     shell.ipc.removeHandler('host-test-echo');
     wc.close();
   });

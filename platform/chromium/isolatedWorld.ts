@@ -147,9 +147,18 @@ const MAIN_SCRIPT = String.raw`(function (o) {
       });
     }
   }]);
+  var isArray = Array.isArray;
+  var from = Array.from;
+  var crossesAsIs = function (value) {
+    var type = typeof value;
+    return value === null || type === 'string' || type === 'number' || type === 'boolean' || type === 'undefined' || type === 'bigint';
+  };
   var request = function (kind, channel, args) {
-    // Cloned here, so that a value that cannot cross fails at the caller.
-    return clone({ kind: kind, channel: channel, args: Array.from(args) });
+    var list = isArray(args) ? args : from(args);
+    var plain = typeof channel === 'string';
+    for (var i = 0; plain && i < list.length; i++) plain = crossesAsIs(list[i]);
+    // Anything else is cloned here, so that a value that cannot cross fails at the caller.
+    return plain ? { kind: kind, channel: channel, args: from(list) } : clone({ kind: kind, channel: channel, args: from(args) });
   };
   var launch = Object.freeze(Object.assign({}, o.launch, {
     packageManifestTexts: Object.freeze(o.launch.packageManifestTexts.slice()),
@@ -253,6 +262,10 @@ export function largestPayload(limits: MessageLimits): number {
   return largestMessageLimit(limits) + MAX_HEADER + 1;
 }
 
+const RECEIVE_FUNCTION = `function (text) { var receive = globalThis.${RECEIVE_GLOBAL}; if (typeof receive === 'function') receive(text); }`;
+/** Messages up to this long are handed over as a script of their own. */
+const MAX_SCRIPT_MESSAGE = 64 * 1024;
+
 /** The host's messages into one isolated world. */
 export async function sendToIsolatedWorld(
   session: CDPSession,
@@ -263,11 +276,14 @@ export async function sendToIsolatedWorld(
   if (message.kind === 'message') text = `{"kind":"message","channel":${JSON.stringify(message.channel)},"args":${encodeForPage(message.args)}}`;
   else if (message.ok) text = `{"kind":"reply","id":${message.id},"ok":true,"value":${encodeForPage(message.value)}}`;
   else text = JSON.stringify(message);
-  await session.send('Runtime.callFunctionOn', {
-    functionDeclaration: `function (text) { var receive = globalThis.${RECEIVE_GLOBAL}; if (typeof receive === 'function') receive(text); }`,
-    executionContextId: contextId,
-    arguments: [{ value: text }],
-  });
+  if (text.length <= MAX_SCRIPT_MESSAGE) {
+    // The text as a string literal (JSON's escaping is a script's): Chromium runs a short script
+    // sooner than a function call with arguments.
+    await session.send('Runtime.evaluate', { expression: `(${RECEIVE_FUNCTION})(${JSON.stringify(text)})`, contextId });
+    return;
+  }
+  // A long one goes as an argument, so that no large script is compiled.
+  await session.send('Runtime.callFunctionOn', { functionDeclaration: RECEIVE_FUNCTION, executionContextId: contextId, arguments: [{ value: text }] });
 }
 
 /** Registers the binding and both scripts on a page's DevTools session, for every later document. */
