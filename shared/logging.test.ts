@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -154,6 +155,19 @@ describe('backend', () => {
     }
     const getter = Object.defineProperty({}, 'a', { get: () => 1, enumerable: true });
     for (const value of [new Named(), getter, Object.create(null) as object, { [Symbol('s')]: 1 }, {}]) expect(line(value)).toBe(inspected(value));
+  });
+
+  test('a line logged just before the process exits is still written', () => {
+    const script = [
+      `import { getLogger } from ${JSON.stringify(resolve(import.meta.dirname, 'logger.ts'))};`,
+      `import { configureLogging } from ${JSON.stringify(resolve(import.meta.dirname, 'logging.ts'))};`,
+      `configureLogging({ logsFolder: ${JSON.stringify(folder)} });`,
+      "getLogger().error('the last words');",
+      'process.exit(3);',
+    ].join('\n');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(child.status).toBe(3);
+    expect(child.stdout).toMatch(/\[ERROR\] default - the last words\n$/);
   });
 
   test('process.stdout is the default console output', async () => {

@@ -330,6 +330,8 @@ export function configureLogging(options: LoggingOptions): void {
   const state: ActiveLogging = { configuration: buildConfiguration(logPath, stdout), stdout, logPath, pending: [], flushing: null };
   const failure = applyConfiguration(state);
   active = state;
+  // A line logged just before the process ends (an exit on a fault) still reaches the backend.
+  process.on('exit', drainQueue);
   for (const record of setLogSink(write)) emit({ record, line: renderLine(record) });
   reportFileFailure(state, failure);
 }
@@ -371,6 +373,7 @@ export async function shutdownLogging(): Promise<void> {
   await state.flushing;
   // Lines logged while it closed are held with the others that wait.
   drainQueue();
+  process.removeListener('exit', drainQueue);
   active = null;
   backendLoggers.clear();
   resetLogSink();
