@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDesktop } from '../desktop/main';
+import type * as DesktopMain from '../desktop/main';
 import { getLogger } from '../shared/logger';
 import { testHostSettings } from '../platform/chromium/chromium';
 import { createChromiumShell } from '../platform/chromium/shell';
@@ -28,10 +28,22 @@ export function userDataFolder(env: Record<string, string | undefined>): string 
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'halvora-desktop');
 }
 
+/**
+ * The desktop's modules and the packages they import are most of the main process's code, and
+ * nothing before the first window needs them: they load while Chromium starts up, once it is
+ * spawned (or once the shell is made, where no Chromium starts).
+ */
+let desktopModules: Promise<typeof DesktopMain> | null = null;
+function loadDesktop(): Promise<typeof DesktopMain> {
+  desktopModules ??= import('../desktop/main');
+  return desktopModules;
+}
+
 async function main(): Promise<void> {
   const log = getLogger();
   keepRunningOnUnhandledErrors(log);
   const shell = await createChromiumShell({
+    onBrowserSpawned: () => void loadDesktop().catch(() => undefined),
     messageLimits: pageMessageLimits,
     appPath,
     userDataDir: userDataFolder(process.env),
@@ -40,8 +52,17 @@ async function main(): Promise<void> {
     logger: log,
     ...testHostSettings(process.env),
   });
+  let desktop: typeof DesktopMain;
   try {
-    startDesktop(shell, { env: process.env });
+    desktop = await loadDesktop();
+  } catch (error) {
+    // Nothing has set up the log file yet.
+    console.error('The client could not load its modules:', error);
+    shell.app.exit(1);
+    return;
+  }
+  try {
+    desktop.startDesktop(shell, { env: process.env });
   } catch (error) {
     log.error('The client failed to start.', error);
     shell.app.exit(1);

@@ -2,8 +2,8 @@
 // (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
 import { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } from './bundles.mjs';
@@ -51,6 +51,30 @@ function readStamp(stampFile) {
   }
 }
 
+/** Where a Node bundle goes: one file, or (split) its entry under its own name with its chunks beside it. */
+function outputOf(out, bundle) {
+  const file = join(out, bundle.out);
+  if (!bundle.options.splitting) return { outfile: file };
+  const ext = extname(file);
+  return { outdir: dirname(file), entryNames: basename(file, ext), chunkNames: 'chunks/[name]-[hash]', outExtension: { '.js': ext }, metafile: true };
+}
+
+/** Chunks an earlier build left: a running client that reloads gets the new ones, so the old go. */
+function removeStaleChunks(out, bundle, metafile) {
+  const folder = join(dirname(join(out, bundle.out)), 'chunks');
+  const written = new Set(Object.keys(metafile.outputs).map((file) => resolve(file)));
+  let names = [];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    if (!written.has(resolve(path))) rmSync(path, { force: true });
+  }
+}
+
 /** Builds what is stale (in `base`, the project folder); answers whether anything was built. */
 export async function buildIfStale({ force = false, base = root } = {}) {
   const out = join(base, 'dist');
@@ -74,9 +98,10 @@ export async function buildIfStale({ force = false, base = root } = {}) {
     ...bundles.map((b) =>
       build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
     ),
-    ...nodeBundles.map((b) =>
-      build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...nodeBundleOptions, ...b.options, logLevel: 'warning' }),
-    ),
+    ...nodeBundles.map(async (b) => {
+      const result = await build({ entryPoints: [join(base, b.entry)], ...outputOf(out, b), ...nodeBundleOptions, ...b.options, logLevel: 'warning' });
+      if (b.options.splitting) removeStaleChunks(out, b, result.metafile);
+    }),
   ]);
   writeFileSync(stampFile, stamp);
   return true;

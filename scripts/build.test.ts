@@ -1,6 +1,7 @@
 // The build's stamp: a second build with nothing changed builds nothing; a touched or added
 // source builds again, before anything runs from the bundle.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -18,8 +19,9 @@ function project(): string {
   folders.push(base);
   const files: Record<string, string> = {
     ...Object.fromEntries(nodeBundles.map((bundle) => [bundle.entry, 'export {};\n'])),
-    'app/chromium.ts': "import { greeting } from '../shared/greeting';\nconsole.log(greeting);\n",
+    'app/chromium.ts': "import { greeting } from '../shared/greeting';\nconst { later } = await import('../shared/later');\nconsole.log(greeting, later);\n",
     'shared/greeting.ts': "export const greeting = 'first';\n",
+    'shared/later.ts': "export const later = 'loaded later';\n",
     'pages/start.page.ts': "document.title = 'start';\n",
     'package-lock.json': '{}\n',
   };
@@ -51,6 +53,24 @@ describe('the build stamp', () => {
     expect(await buildIfStale({ base })).toBe(true);
     expect(await buildIfStale({ base })).toBe(false);
     expect(await buildIfStale({ base, force: true })).toBe(true);
+  });
+
+  test("the main process's later imports are chunks of their own; a rebuild leaves only its own chunks", async () => {
+    const base = project();
+    await buildIfStale({ base });
+    const entry = join(base, 'dist/app/chromium.mjs');
+    const chunks = () => readdirSync(join(base, 'dist/app/chunks')).sort();
+    expect(readFileSync(entry, 'utf8')).not.toContain('loaded later');
+    expect(execFileSync(process.execPath, [entry], { encoding: 'utf8' })).toBe('first loaded later\n');
+    const before = chunks();
+    expect(before.some((name) => name.endsWith('.mjs'))).toBe(true);
+
+    writeFileSync(join(base, 'shared/later.ts'), "export const later = 'changed';\n");
+    await buildIfStale({ base });
+    expect(execFileSync(process.execPath, [entry], { encoding: 'utf8' })).toBe('first changed\n');
+    const after = chunks();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((name) => before.includes(name))).toEqual([]);
   });
 
   test('the stamp covers what the build reads and nothing it writes', () => {

@@ -2,8 +2,8 @@
 // chromium when it is missing (as root through apt-get, otherwise with a message saying how).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -57,14 +57,56 @@ export function ensureChromium() {
   ensureDebianPackages([['chromium', 'chromium']], 'pages are shown and tested in Chromium');
 }
 
+const OBJECT_NAME = /^[0-9a-f]{40}(?:[0-9a-f]{24})?$/;
+
+/**
+ * The commit and branch of the checkout in `base` from git's own files (a worktree's `.git` file
+ * points at its folder, whose refs live in the common folder), without starting git on every
+ * start; null when they do not read plainly, and git is asked.
+ */
+export function readGitHead(base) {
+  try {
+    let gitDir = join(base, '.git');
+    if (statSync(gitDir).isFile()) {
+      const pointer = /^gitdir: (.+)$/m.exec(readFileSync(gitDir, 'utf8'))?.[1];
+      if (!pointer) return null;
+      gitDir = resolve(base, pointer.trim());
+    }
+    const head = readFileSync(join(gitDir, 'HEAD'), 'utf8').trim();
+    if (OBJECT_NAME.test(head)) return { commit: head, branch: 'HEAD' };
+    const ref = /^ref: (refs\/heads\/\S+)$/.exec(head)?.[1];
+    if (!ref) return null;
+    let common = gitDir;
+    if (existsSync(join(gitDir, 'commondir'))) common = resolve(gitDir, readFileSync(join(gitDir, 'commondir'), 'utf8').trim());
+    const branch = ref.slice('refs/heads/'.length);
+    if (existsSync(join(common, ref))) {
+      const commit = readFileSync(join(common, ref), 'utf8').trim();
+      return OBJECT_NAME.test(commit) ? { commit, branch } : null;
+    }
+    // A ref that is not a file of its own is packed: "<name> <ref>" lines.
+    for (const line of readFileSync(join(common, 'packed-refs'), 'utf8').split('\n')) {
+      const [commit, name] = line.trim().split(' ');
+      if (name === ref && OBJECT_NAME.test(commit ?? '')) return { commit, branch };
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
 export function writeBuildInfo(base = root) {
   let commit = '0'.repeat(40);
   let branch = 'unknown';
-  try {
-    commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    branch = execFileSync('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-  } catch {
-    // A tree without git history keeps the placeholders.
+  const read = readGitHead(base);
+  if (read) {
+    ({ commit, branch } = read);
+  } else {
+    try {
+      commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      branch = execFileSync('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: base, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      // A tree without git history keeps the placeholders.
+    }
   }
   const file = join(base, 'shared', 'build-info.generated.ts');
   mkdirSync(dirname(file), { recursive: true });

@@ -1,6 +1,6 @@
 // The Chromium host alone, in real headless Chromium: the semantics the simulated shell's contract
 // tests fix, where Chromium can show them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,9 @@ const servedRoot = join(testdata, 'served');
 
 let shell: ChromiumShell;
 let userDataDir: string;
+/** This process's children each time the shell announced Chromium's spawn. */
+const childrenAtSpawn: string[][] = [];
+const announceSpawn = () => childrenAtSpawn.push(readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/));
 type Site = { origin: string; close(): Promise<void>; drop(on: boolean): void };
 let site: Site;
 let foreign: Site;
@@ -55,7 +58,7 @@ beforeAll(async () => {
   foreign = await serveSite();
   site = await serveSite(() => foreign.origin);
   userDataDir = mkdtempSync(join(tmpdir(), 'halvora-host-'));
-  shell = await createChromiumShell({ appPath: testdata, servedRoot, userDataDir, headless: true, exitProcess: () => {} });
+  shell = await createChromiumShell({ appPath: testdata, servedRoot, userDataDir, headless: true, exitProcess: () => {}, onBrowserSpawned: announceSpawn });
   shell.app.launch();
 });
 
@@ -75,6 +78,17 @@ function eventsOf(wc: ChromiumWebContents, names: string[]): string[] {
   for (const name of names) wc.on(name, () => seen.push(name));
   return seen;
 }
+
+describe('start-up', () => {
+  test("Chromium's spawn is announced once, while it starts, with its process running; a second instance announces it too and starts none", async () => {
+    expect(childrenAtSpawn).toEqual([expect.arrayContaining([String(shell.app.pid)])]);
+    const second = await createChromiumShell({ appPath: testdata, servedRoot, userDataDir, headless: true, exitProcess: () => {}, onBrowserSpawned: announceSpawn });
+    expect(second.isPrimaryInstance).toBe(false);
+    expect(childrenAtSpawn).toHaveLength(2);
+    expect(childrenAtSpawn[1]).toEqual(childrenAtSpawn[0]);
+    await second.close();
+  });
+});
 
 describe('page loads', () => {
   test('a local page loads from the loopback origin and reads as its file address', async () => {

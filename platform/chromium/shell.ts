@@ -1,9 +1,12 @@
 // The Chromium page host: the shell port over one persistent Chromium per run (Debian's package,
 // driven by playwright-core), with the client's own pages served from a loopback origin.
+import type { ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import type { OsName, PlatformName } from '../shell/app';
 import { systemClock, type Clock } from '../shell/clock';
 import type { Shell } from '../shell';
@@ -79,6 +82,12 @@ export interface ChromiumShellOptions {
    * Windows configuration on Linux, with simulated native modules). Default: "linux".
    */
   reportedPlatform?: HostPlatform;
+  /**
+   * Called once Chromium's process is spawned, while it starts up (about a third of a second in
+   * which this process mostly waits), so that the caller can do work of its own in that time.
+   * Called at the latest before the shell is returned, and in a second instance too.
+   */
+  onBrowserSpawned?: () => void;
 }
 
 const osOfPlatform: Record<HostPlatform, OsName> = { linux: 'linux', darwin: 'mac', win32: 'win' };
@@ -359,6 +368,30 @@ function findOpener(env: Record<string, string | undefined>, headless: boolean):
 }
 
 /**
+ * Calls `then` once, as soon as a process of this executable has been spawned; answers a function
+ * that stops watching and (with `call`) calls it now unless it ran already. A child process is
+ * announced as it is made, before it is spawned, so the check waits for the spawn, which happens
+ * in the same turn.
+ */
+function onSpawnOf(executable: string, then: () => void): (call: boolean) => void {
+  let done = false;
+  const finish = (call: boolean) => {
+    if (done) return;
+    done = true;
+    unsubscribe('child_process', announced);
+    if (call) then();
+  };
+  const announced = (message: unknown) => {
+    const child = (message as { process?: ChildProcess }).process;
+    setImmediate(() => {
+      if (child?.spawnfile === executable && child.pid !== undefined) finish(true);
+    });
+  };
+  subscribe('child_process', announced);
+  return finish;
+}
+
+/**
  * Takes the single-instance lock, then (in the first instance only) starts the loopback origin
  * and one persistent Chromium with its profile in the user-data folder.
  */
@@ -397,6 +430,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const common = { log, clock, headless, env, launchFacts, platform, opener: findOpener(env, headless), messageLimits: options.messageLimits ?? defaultMessageLimits };
 
   if (!(lock instanceof PrimaryInstance)) {
+    options.onBrowserSpawned?.();
     return new ChromiumShell(null, {
       ...common,
       app: appInit,
@@ -408,10 +442,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   let origin: LocalOrigin | null = null;
   let context: BrowserContext | null = null;
+  let spawned: (call: boolean) => void = () => undefined;
+  let serving: Promise<LocalOrigin> | null = null;
   try {
-    origin = await startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
+    const executablePath = options.executablePath ?? findChromium(env);
+    if (options.onBrowserSpawned) spawned = onSpawnOf(executablePath, options.onBrowserSpawned);
+    // The loopback origin starts while the driver loads. Only the process that launches Chromium
+    // loads the driver (a second instance never needs it), and it loads as the CommonJS package it
+    // is: imported as a module instead, Node scans all of its code for exports first (about
+    // a quarter of its load time).
+    serving = startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
+    origin = await serving;
     context = await chromium.launchPersistentContext(options.userDataDir, {
-      executablePath: options.executablePath ?? findChromium(env),
+      executablePath,
       headless,
       args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env), ...(options.extraChromiumArgs ?? [])],
       chromiumSandbox: sandboxAllowed(),
@@ -421,6 +465,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    spawned(true);
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection.');
     const initial = context.pages()[0] ?? (await context.newPage());
@@ -463,7 +508,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     return shell;
   } catch (error) {
+    spawned(false);
     await context?.close().catch(() => {});
+    origin ??= await serving?.catch(() => null) ?? null;
     await origin?.close();
     await lock.release();
     throw error;
