@@ -31,7 +31,7 @@ import { ModelStore } from './storage';
 import { OfflineSurface, type OfflineTheme } from './surface';
 import { createSystemAudioCommands, OfflineSystemAudio } from './system-audio';
 import { createTranscriptCommands } from './transcriptCommands';
-import { loadRuntimeModule } from './worker';
+import { loadRuntimeModule } from './runtimeModule';
 import { readFile } from 'node:fs/promises';
 
 export const OFFLINE_PARTITION = 'persist:halvora-offline';

@@ -4,13 +4,12 @@
 // the native module's own codes pass through, anything else reads as the method's name and
 // "_failed", so no message text of a failure crosses to the host.
 
-import { createRequire } from 'node:module';
-import { isAbsolute } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import type { LocalModelRuntime } from '../../platform/native/localModelRuntime';
 import { isNativeRuntimeErrorCode } from '../../platform/native/localModelRuntime';
 import { NativeRuntime } from './native-runtime';
+import { loadRuntimeModule } from './runtimeModule';
+
+export { loadRuntimeModule };
 
 export const RUNTIME_METHODS = ['prepare', 'configure', 'recognize', 'translate', 'dispose'] as const;
 export type RuntimeMethod = (typeof RUNTIME_METHODS)[number];
@@ -44,27 +43,6 @@ export interface ReplyPort {
 export function replyCode(method: string, error: unknown): string {
   const message = error instanceof Error ? error.message : undefined;
   return isNativeRuntimeErrorCode(message) ? message : `${method}_failed`;
-}
-
-function isRuntime(value: unknown): value is LocalModelRuntime {
-  const runtime = value as Partial<LocalModelRuntime> | null | undefined;
-  return (
-    typeof runtime === 'object' &&
-    runtime !== null &&
-    typeof runtime.Recognizer?.create === 'function' &&
-    typeof runtime.Translator === 'function' &&
-    typeof runtime.profile?.requireProfile === 'function'
-  );
-}
-
-/** Loads the runtime module: a native addon or CommonJS file by require, an ES module by import. */
-export async function loadRuntimeModule(path: unknown): Promise<LocalModelRuntime> {
-  if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('runtime_module_invalid');
-  const loaded: unknown = /\.(node|cjs)$/.test(path) ? createRequire(import.meta.url)(path) : await import(pathToFileURL(path).href);
-  const record = loaded as { default?: unknown } | null;
-  const runtime = isRuntime(record) ? record : record?.default;
-  if (!isRuntime(runtime)) throw new Error('runtime_module_invalid');
-  return runtime;
 }
 
 /** The shared flag of the start data, or a private one when none came. */
