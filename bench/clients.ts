@@ -86,11 +86,19 @@ function track(child: ChildProcess, started: number, paintPattern: RegExp, arriv
   };
 }
 
+/** The Node options `npm start` gives the start script: those of package.json's "start" before the script. */
+function startNodeOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { scripts?: { start?: string } };
+  const words = (manifest.scripts?.start ?? '').split(/\s+/);
+  const script = words.indexOf('scripts/start.mjs');
+  return script > 0 ? words.slice(1, script).filter((word) => word.startsWith('--')) : [];
+}
+
 /** The client, as `npm start` runs it: the start script, which runs the bundle in its own process. */
 export function startOurs(appUrl: string, arrivals: { kind: string; at: number }[]): StartedProcess {
   const folder = mkdtempSync(join(tmpdir(), 'halvora-bench-ours-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [join(repoRoot, 'scripts/start.mjs')], {
+  const child = spawn(process.execPath, [...startNodeOptions(), join(repoRoot, 'scripts/start.mjs')], {
     cwd: repoRoot,
     env: childEnv({ FRONTEND_APP_URL: appUrl, HALVORA_HEADLESS: '1', HALVORA_USER_DATA_DIR: folder }),
     stdio: ['ignore', 'pipe', 'pipe'],
