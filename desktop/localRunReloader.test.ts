@@ -142,6 +142,32 @@ describe('startLocalRunReloader', () => {
     expect(app.exit).toHaveBeenCalledWith(0);
   });
 
+  test('on the real file system: a change deep in a folder, in a folder made after the start and a removal each relaunch; after stop nothing does', async () => {
+    const desktop = buildFolder('desktop');
+    mkdirSync(join(desktop, 'a', 'b'), { recursive: true });
+    writeFileSync(join(desktop, 'a', 'b', 'deep.js'), '// 0\n');
+    const relaunch = vi.fn();
+    reloader.start({ environment: 'localrun', isPackaged: false, appPath, debounceMs: 0, clock: systemClock, relaunch });
+    const relaunchesAfter = async (change: () => void) => {
+      const before = relaunch.mock.calls.length;
+      change();
+      await expect.poll(() => relaunch.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(before);
+      // Events of one change can arrive one after another: let them settle.
+      await new Promise((settled) => setTimeout(settled, 100));
+    };
+    await relaunchesAfter(() => writeFileSync(join(desktop, 'a', 'b', 'deep.js'), '// 1\n'));
+    await relaunchesAfter(() => mkdirSync(join(desktop, 'later', 'inner'), { recursive: true }));
+    await new Promise((settled) => setTimeout(settled, 100));
+    await relaunchesAfter(() => writeFileSync(join(desktop, 'later', 'inner', 'new.js'), '// new\n'));
+    await relaunchesAfter(() => rmSync(join(desktop, 'a'), { recursive: true }));
+
+    reloader.stop();
+    const stopped = relaunch.mock.calls.length;
+    writeFileSync(join(desktop, 'later', 'inner', 'new.js'), '// after stop\n');
+    await new Promise((settled) => setTimeout(settled, 300));
+    expect(relaunch.mock.calls.length).toBe(stopped);
+  });
+
   test('real file writes 100 ms apart relaunch once, no sooner than 250 ms after the last', async () => {
     const desktop = buildFolder('desktop');
     mkdirSync(join(desktop, 'nested'));

@@ -1,9 +1,10 @@
 // Unpackaged local runs only: watch the main-process sources and restart the whole application,
 // with the same launch arguments, a quarter of a second after the last change. The relaunched
 // start script rebuilds the main process's bundle from the changed sources before it runs.
-import { statSync, watch as watchFileSystem } from 'node:fs';
-import type { FSWatcher } from 'node:fs';
-import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { readdirSync, statSync, watch as watchFileSystem } from 'node:fs';
+import type { Dirent, FSWatcher } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Clock, TimerHandle } from '../platform/shell/clock';
 import { systemClock } from '../platform/shell/clock';
 import { getLogger } from '../shared/logger';
@@ -25,7 +26,10 @@ export interface LocalRunApp {
   exit(code?: number): void;
 }
 
-type DirectoryWatcher = Pick<FSWatcher, 'close' | 'on'>;
+interface DirectoryWatcher {
+  close(): void;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+}
 
 export type DirectoryWatch = (
   path: string,
@@ -33,7 +37,70 @@ export type DirectoryWatch = (
   listener: (eventType: string, fileName: string | Buffer | null) => void,
 ) => DirectoryWatcher;
 
-const watchDirectory: DirectoryWatch = (path, options, listener) => watchFileSystem(path, options, listener);
+/**
+ * A folder and every folder below it, each watched by itself: a folder's watch reports the changes
+ * to the files in it, so files need no watch of their own. (Node's recursive watch on Linux also
+ * watches and reads every file before it returns, about 25 ms for the sources, spent while the
+ * first window loads.) A folder made later is watched once it appears; one that goes away ends
+ * its own watch. Only an error of the top folder's watch is reported.
+ */
+class FolderTreeWatch extends EventEmitter {
+  private readonly watchers = new Map<string, FSWatcher>();
+  private closed = false;
+
+  constructor(
+    private readonly root: string,
+    private readonly listener: (eventType: string, fileName: string | null) => void,
+  ) {
+    super();
+    this.add(root);
+  }
+
+  private add(folder: string): void {
+    if (this.closed || this.watchers.has(folder)) return;
+    const top = folder === this.root;
+    let watcher: FSWatcher;
+    try {
+      watcher = watchFileSystem(folder, (eventType, name) => this.changed(folder, eventType, name));
+    } catch (error) {
+      // The top folder's failure is the caller's to handle; a folder below that just went is none.
+      if (top) throw error;
+      return;
+    }
+    this.watchers.set(folder, watcher);
+    watcher.on('error', (error: unknown) => {
+      if (top) {
+        this.emit('error', error);
+        return;
+      }
+      closeQuietly(watcher);
+      this.watchers.delete(folder);
+    });
+    let entries: Dirent[] = [];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) if (entry.isDirectory()) this.add(join(folder, entry.name));
+  }
+
+  private changed(folder: string, eventType: string, name: string | Buffer | null): void {
+    if (this.closed) return;
+    const path = name === null ? null : join(folder, String(name));
+    if (path !== null && eventType === 'rename' && isDirectory(path)) this.add(path);
+    this.listener(eventType, path === null ? null : relative(this.root, path));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const watcher of this.watchers.values()) closeQuietly(watcher);
+    this.watchers.clear();
+  }
+}
+
+const watchDirectory: DirectoryWatch = (path, options, listener) =>
+  options.recursive ? new FolderTreeWatch(path, listener) : watchFileSystem(path, options, listener);
 
 export interface LocalRunReloaderOptions {
   environment: string;
