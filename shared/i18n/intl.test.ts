@@ -51,6 +51,13 @@ test.each([
   expect(() => mod.translate(descriptor, 'en')).toThrow(message);
 });
 
+test('a text formatted again takes the values and language of each call', () => {
+  expect(mod.translate(open, 'en')).toBe('Open Halvora Dev');
+  expect(mod.translate({ ...open, values: { productName: 'Halvora' } }, 'en')).toBe('Open Halvora');
+  expect(mod.translate({ ...open, values: { productName: 'Halvora' } }, 'ja')).toBe('Halvora を開く');
+  expect(mod.translate(open, 'en')).toBe('Open Halvora Dev');
+});
+
 test('texts without values format as they are', () => {
   expect(mod.translate({ id: 'app-update/later' }, 'nl')).toBe('Niet nu');
 });

@@ -107,6 +107,13 @@ export function addTagsHandlers(
   return { ...handlers, ...values };
 }
 
+/**
+ * Parsed texts by language and id, reused: parsing a text and resolving its locale cost about a
+ * millisecond each time, and the tray's menu is built from the same texts again and again. Only
+ * catalog texts get here, so the cache holds at most the catalogs.
+ */
+const formatters = new Map<string, IntlMessageFormat>();
+
 /** The text of `descriptor.id` in `language`, formatted; raises for an unknown id or language. */
 export function translate(descriptor: MessageDescriptor, language: string): string {
   if (!descriptor?.id) throw new Error('A localization message must have a id.');
@@ -118,7 +125,12 @@ export function translate(descriptor: MessageDescriptor, language: string): stri
         'Run the message extraction step of the build to add it to the catalogs.',
     );
   }
-  const formatter = new IntlMessageFormat(text, language);
+  const key = `${language}\0${descriptor.id}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new IntlMessageFormat(text, language);
+    formatters.set(key, formatter);
+  }
   const result = descriptor.values
     ? formatter.format<string>(addTagsHandlers(text, descriptor.values))
     : formatter.format();
