@@ -469,15 +469,19 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection.');
     const initial = context.pages()[0] ?? (await context.newPage());
-    // Independent questions, asked at once: the first window waits for the slowest, not the sum.
-    const [browserSession, facts, initialSession] = await Promise.all([browser.newBrowserCDPSession(), readScreenFacts(initial), context.newCDPSession(initial)]);
-    const [{ targetInfo }, browserPid] = await Promise.all([
-      initialSession.send('Target.getTargetInfo'),
-      browserSession.send('SystemInfo.getProcessInfo').then(
-        ({ processInfo }) => processInfo.find((p) => p.type === 'browser')?.id ?? 0,
-        // Left at 0: not every build answers it.
-        () => 0,
-      ),
+    // Independent questions, asked at once, each session's as soon as it is there: the first
+    // window waits for the slowest chain, not the sum.
+    const [[browserSession, browserPid], facts, [initialSession, { targetInfo }]] = await Promise.all([
+      browser.newBrowserCDPSession().then(async (session) => {
+        const pid = await session.send('SystemInfo.getProcessInfo').then(
+          ({ processInfo }) => processInfo.find((p) => p.type === 'browser')?.id ?? 0,
+          // Left at 0: not every build answers it.
+          () => 0,
+        );
+        return [session, pid] as const;
+      }),
+      readScreenFacts(initial),
+      context.newCDPSession(initial).then(async (session) => [session, await session.send('Target.getTargetInfo')] as const),
     ]);
     const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows };
     const shell = new ChromiumShell(runtime, {
