@@ -12,6 +12,8 @@ const kitDir = join(import.meta.dirname, '..');
 export interface KitPageOptions {
   colorScheme?: 'light' | 'dark';
   hasTouch?: boolean;
+  /** Installs Playwright's fake clock before the page loads; time runs until the test pauses it. */
+  fakeClock?: boolean;
 }
 
 export interface KitPages {
@@ -72,6 +74,7 @@ export async function startKitPages(fixture: KitFixture): Promise<KitPages> {
       const context = await browser!.newContext({ colorScheme: options.colorScheme ?? 'light', hasTouch: options.hasTouch ?? false, viewport: { width: 800, height: 600 } });
       contexts.add(context);
       await context.addInitScript(recordProblems);
+      if (options.fakeClock) await context.clock.install();
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
