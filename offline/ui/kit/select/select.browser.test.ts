@@ -129,18 +129,24 @@ describe('select', () => {
   });
 
   test('the stable inline popup closes 350 ms after the third of three outside presses 100 ms apart', async () => {
-    await page.click('#stable input');
-    await page.keyboard.press('Tab');
-    expect(await page.$('#stable .hv-stable-select-dropdown')).not.toBeNull();
-    await log();
+    // Timed on a paused clock: in real time a loaded machine stretches the gaps and the timer alike.
+    const timed = await pages.open('selects', { fakeClock: true });
+    await timed.clock.pauseAt(await timed.evaluate(() => Date.now() + 1000));
+    await timed.click('#stable input');
+    await timed.keyboard.press('Tab');
+    expect(await timed.$('#stable .hv-stable-select-dropdown')).not.toBeNull();
+    await logOf(timed);
     const pressedAt: number[] = [];
     for (let i = 0; i < 3; i++) {
-      if (i) await page.waitForTimeout(100);
-      await pressOutside();
-      pressedAt.push(await page.evaluate(() => performance.now()));
+      if (i) await timed.clock.runFor(100);
+      await pressOutside(timed);
+      pressedAt.push(await timed.evaluate(() => performance.now()));
     }
-    await page.waitForFunction(() => !document.querySelector('#stable .hv-stable-select-dropdown'));
-    const [closed] = await log();
+    await timed.clock.runFor(349);
+    expect(await timed.$('#stable .hv-stable-select-dropdown')).not.toBeNull();
+    await timed.clock.runFor(1);
+    await timed.waitForFunction(() => !document.querySelector('#stable .hv-stable-select-dropdown'));
+    const [closed] = await logOf(timed);
     expect(closed).toMatchObject({ name: 'stable-open', open: false });
     const after = (closed!.at as number) - pressedAt[2]!;
     expect(after).toBeGreaterThan(300);
