@@ -1,7 +1,7 @@
 // normalizeDisplayText per profile on 1 MB and 4 MB of mixed text, against one NFKC and white-space
 // pass over the same text; also how the time grows from 1 MB to 4 MB (linear is 4).
 import { normalizeDisplayText } from '../desktop/offline/display-text';
-import { compare, median, type Benchmark } from './lib';
+import { collectGarbage, compare, median, type Benchmark } from './lib';
 
 const PIECES = [
   '三千円', '一万二千人', '二〇二四年', '百分之五十', '负百分之三点五', '第三四半期', '삼천 원', '오십 퍼센트',
@@ -38,7 +38,7 @@ const benchmark: Benchmark = {
           `display-text ${language} ${size}`,
           () => normalizeDisplayText(text, language),
           () => baselinePass(text),
-          { runs: 5 },
+          { runs: 7, beforeEach: collectGarbage },
         );
         perSize[size] = median(result.ours);
         baselinePerSize[size] = median(result.baseline);

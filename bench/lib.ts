@@ -1,5 +1,7 @@
 // What every benchmark shares: interleaved runs of ours and the baseline, medians, one line each.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export interface Benchmark {
   readonly name: string;
@@ -61,7 +63,7 @@ export async function compare(
   name: string,
   ours: () => unknown,
   baseline: () => unknown,
-  options: { runs?: number; warmup?: number; throughput?: boolean; note?: string } = {},
+  options: { runs?: number; warmup?: number; throughput?: boolean; note?: string; beforeEach?: () => void } = {},
 ): Promise<Comparison> {
   const runs = options.runs ?? 7;
   for (let i = 0; i < (options.warmup ?? 1); i += 1) {
@@ -72,16 +74,33 @@ export async function compare(
   const b: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     // Alternate which goes first as well.
+    const one = async (fn: () => unknown, into: number[]) => {
+      options.beforeEach?.();
+      into.push(await timed(fn));
+    };
     if (i % 2 === 0) {
-      a.push(await timed(ours));
-      b.push(await timed(baseline));
+      await one(ours, a);
+      await one(baseline, b);
     } else {
-      b.push(await timed(baseline));
-      a.push(await timed(ours));
+      await one(baseline, b);
+      await one(ours, a);
     }
   }
   return report(name, a, b, options);
 }
+
+/**
+ * A full garbage collection, for benchmarks over large values: the other side's garbage would
+ * otherwise be collected inside whichever run comes next.
+ */
+export function collectGarbage(): void {
+  if (!gcFunction) {
+    setFlagsFromString('--expose-gc');
+    gcFunction = runInNewContext('gc') as () => void;
+  }
+  gcFunction();
+}
+let gcFunction: (() => void) | undefined;
 
 /** A `--name=value` option of this run (`npm run bench -- memory --settle=5`); undefined when not given. */
 export function benchOption(name: string): string | undefined {
