@@ -38,6 +38,7 @@ async function serveSite(other?: () => string): Promise<Site> {
     } else if (url.pathname === '/hang') held.push(res);
     else if (url.pathname === '/redirect') res.writeHead(302, { location: `${other?.() ?? ''}/page?redirected` }).end();
     else if (url.pathname === '/with-frame') html(`<iframe name="outside" src="${other?.()}/page"></iframe>`);
+    else if (url.pathname === '/with-own-frame') html(`<iframe name="inside" src="/page"></iframe>`);
     else html(`<p>${url.pathname}</p>`);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
@@ -307,6 +308,64 @@ describe('channels', () => {
     // A short reply and a long one (handed over in different ways) keep every character.
     const tricky = JSON.stringify(`'"\\\u2028\u2029</script>\ud800é\n`);
     expect(await wc.executeJavaScript(`testBridge.invoke('host-test-echo', ${tricky}, ${tricky}.repeat(8000)).then((a) => [a[0] === ${tricky}, a[1] === ${tricky}.repeat(8000)])`)).toEqual([true, true]);
+    shell.ipc.removeHandler('host-test-echo');
+    wc.close();
+  });
+
+  test("a page script can neither post as the transport nor read or forge its replies, not even from a same-origin parent", async () => {
+    const wc = bridgedWindow().webContents;
+    const seen: unknown[][] = [];
+    let release = () => {};
+    shell.ipc.handle('host-test-echo', async (_e, ...args) => {
+      seen.push(args);
+      if (args[0] === 'slow') await new Promise<void>((done) => (release = done));
+      return args;
+    });
+    await wc.loadURL(`${site.origin}/with-own-frame`);
+    await expect.poll(() => wc.frames().length, { timeout: 10_000 }).toBe(2);
+    const page = shell.pageOf(wc)!;
+    const child = page.frames().find((f) => f.name() === 'inside')!;
+    await child.waitForFunction(() => typeof (window as unknown as { testBridge?: unknown }).testBridge === 'object');
+
+    const outcome = await page.evaluate(async () => {
+      type Bridge = { invoke(c: string, ...a: unknown[]): Promise<unknown> };
+      const own = window as unknown as { testBridge: Bridge };
+      const inner = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as unknown as Window & { testBridge: Bridge };
+      const heard: string[] = [];
+      const names = ['hello', 'request', 'reply'].map((n) => `halvora-transport-${n}`);
+      for (const target of [window, inner]) for (const name of names) target.addEventListener(name, (e) => heard.push(`${name} ${JSON.stringify((e as CustomEvent).detail)}`));
+      const token = 'ab'.repeat(16);
+      for (const target of [window, inner]) {
+        const post = (type: string, detail: unknown) => target.dispatchEvent(new CustomEvent(type, { detail }));
+        // A late greeting, then requests on its names and on the well-known one.
+        post('halvora-transport-hello', token);
+        for (const type of ['halvora-transport-request', `halvora-transport-request-${token}`]) {
+          post(type, '{"kind":"invoke","id":1,"channel":"host-test-echo"}\n["forged"]');
+          post(type, '{"kind":"send","channel":"host-test-echo"}\n["forged"]');
+        }
+      }
+      // The child's pending call stays pending under forged replies, then gets its own.
+      const slow = inner.testBridge.invoke('host-test-echo', 'slow');
+      for (const target of [window, inner]) for (let id = 1; id < 20; id++) {
+        for (const type of ['halvora-transport-reply', `halvora-transport-reply-${token}`]) {
+          target.dispatchEvent(new CustomEvent(type, { detail: `r${id}\n1["forged"]` }));
+          target.dispatchEvent(new CustomEvent(type, { detail: { kind: 'reply', id, ok: true, value: ['forged'] } }));
+        }
+      }
+      // Forged replies were handled as they were dispatched: a round trip later the call still waits.
+      let settled = 'pending';
+      (window as unknown as { slow: Promise<unknown> }).slow = slow.then((value) => ((settled = 'resolved'), value));
+      const mine = await own.testBridge.invoke('host-test-echo', 'top');
+      return { settled, mine, heard };
+    });
+    expect(outcome.settled).toBe('pending');
+    expect(outcome.mine).toEqual(['top']);
+    release();
+    expect(await page.evaluate(() => (window as unknown as { slow: Promise<unknown> }).slow)).toEqual(['slow']);
+    // Only the two real calls reached the host, each as sent; no listener of the page saw either of them.
+    expect(seen).toEqual([['slow'], ['top']]);
+    expect(outcome.heard.length).toBeGreaterThan(0);
+    expect(outcome.heard.filter((line) => /slow|top/.test(line))).toEqual([]);
     shell.ipc.removeHandler('host-test-echo');
     wc.close();
   });

@@ -1,8 +1,11 @@
 // The host's end inside a page: an isolated world of each frame holds the host binding, reports
 // window events, and (in bridged pages) carries the bridge's requests and the host's messages.
-// The page's own world never sees the binding: it gets only a transport that posts DOM events
-// across to the isolated world, which checks them (channel, form, size) before anything reaches
-// the host. The host checks the size again before it parses a message.
+// The page's own world never sees the binding: it gets only a transport that encodes a request
+// as text and posts it to the isolated world in a DOM event, which checks it (channel, form,
+// size) before anything reaches the host. The host checks the size again before it parses a
+// message. The two worlds find each other once per document, before any page script runs, and
+// then speak on event names drawn at random: a page script (or a same-origin frame next to it)
+// can neither post as the transport nor read or forge its replies.
 import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
 import { largestMessageLimit, MAX_CHANNEL_NAME, messageLimitOf, MessageTooLargeError, type MessageLimits } from './limits';
@@ -15,6 +18,8 @@ export const HOST_BINDING = '__halvoraHost';
 /** Where the host hands a message to the isolated world (not visible to the page). */
 const RECEIVE_GLOBAL = '__halvoraReceive';
 const TRANSPORT_GLOBAL: PageTransportGlobalName = '__halvoraTransport';
+/** The one event on a well-known name: the page world's transport names the document's channel. */
+const HELLO_EVENT = 'halvora-transport-hello';
 const REQUEST_EVENT = 'halvora-transport-request';
 const REPLY_EVENT = 'halvora-transport-reply';
 /** A message's header (before the first line break) is at most this long. */
@@ -23,22 +28,27 @@ const MAX_HEADER = 512;
 interface IsolatedOptions {
   binding: string;
   receive: string;
+  helloEvent: string;
   requestEvent: string;
   replyEvent: string;
   bridged: boolean;
   defaultLimit: number;
   limits: Record<string, number>;
   maxChannel: number;
+  maxHeader: number;
 }
 
-// Runs in the isolated world of every frame. Plain script text, so that no compiler helper ends up in it.
+// Runs in the isolated world of every frame, before the page world's scripts. Plain script text,
+// so that no compiler helper ends up in it. Requests arrive as text ("header line, then the
+// encoded arguments") and go on to the host unparsed past their header; replies come back as
+// text ("r<id>", a line break, "1" and the encoded value or "0" and the error) and go on to the
+// page's world under the page's own request number.
 const ISOLATED_SCRIPT = String.raw`(function (o) {
   'use strict';
   var g = globalThis;
   var call = g[o.binding];
   if (typeof call !== 'function') return;
   delete g[o.binding];
-  ${PAGE_WIRE_SOURCE}
   var post = function (header, argsText) {
     try { call(JSON.stringify(header) + '\n' + argsText); } catch (e) { /* the page is going away */ }
   };
@@ -58,47 +68,56 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
   if (!o.bridged) return;
   var pending = new Map();
   var nextId = 1;
-  var fire = function (detail) {
-    g.dispatchEvent(new CustomEvent(o.replyEvent, { detail: detail }));
+  var replyEvent = null;
+  var fire = function (text) {
+    g.dispatchEvent(new CustomEvent(replyEvent, { detail: text }));
   };
   var limitOf = function (channel) {
     return Object.prototype.hasOwnProperty.call(o.limits, channel) ? o.limits[channel] : o.defaultLimit;
   };
-  // What the page's world sends: cloned into this world by the event; checked before it goes on.
-  g.addEventListener(o.requestEvent, function (event) {
+  var onRequest = function (event) {
     var d = event.detail;
-    if (!d || typeof d !== 'object' || (d.kind !== 'invoke' && d.kind !== 'send')) return;
-    var pageId = d.id;
-    if (d.kind === 'invoke' && (typeof pageId !== 'number' || !isFinite(pageId))) return;
+    if (typeof d !== 'string') return;
+    var cut = d.slice(0, o.maxHeader + 1).indexOf('\n');
+    if (cut < 0) return;
+    var h;
+    try { h = JSON.parse(d.slice(0, cut)); } catch (e) { return; }
+    if (!h || typeof h !== 'object' || (h.kind !== 'invoke' && h.kind !== 'send')) return;
+    var pageId = h.id;
+    if (h.kind === 'invoke' && (typeof pageId !== 'number' || !isFinite(pageId))) return;
     var fail = function (message) {
-      if (d.kind === 'invoke') fire({ kind: 'reply', id: pageId, ok: false, error: message });
+      if (h.kind === 'invoke') fire('r' + pageId + '\n0' + message);
       else console.error(message);
     };
-    var channel = d.channel;
+    var channel = h.channel;
     if (typeof channel !== 'string' || channel.length === 0 || channel.length > o.maxChannel) return fail('A channel name must be a non-empty string of at most ' + o.maxChannel + ' characters.');
-    if (!Array.isArray(d.args)) return fail('The arguments must be a list.');
     var limit = limitOf(channel);
-    var text;
-    try {
-      text = encode(d.args, limit);
-    } catch (error) {
-      if (error instanceof TooLarge) return fail("The message on '" + channel.slice(0, 64) + "' is larger than " + limit + ' characters and was refused.');
-      return fail(String(error && error.message));
-    }
+    if (d.length - cut - 1 > limit) return fail("The message on '" + channel.slice(0, 64) + "' is larger than " + limit + ' characters and was refused.');
     var id = nextId++;
-    if (d.kind === 'invoke') pending.set(id, pageId);
-    post({ kind: d.kind, id: id, channel: channel }, text);
-  });
+    if (h.kind === 'invoke') pending.set(id, pageId);
+    post({ kind: h.kind, id: id, channel: channel }, d.slice(cut + 1));
+  };
+  // The first well-formed greeting wins; the page world's transport sends it before any page script runs.
+  var hello = function (event) {
+    var token = event.detail;
+    if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return;
+    g.removeEventListener(o.helloEvent, hello);
+    replyEvent = o.replyEvent + '-' + token;
+    g.addEventListener(o.requestEvent + '-' + token, onRequest);
+  };
+  g.addEventListener(o.helloEvent, hello);
   Object.defineProperty(g, o.receive, {
     value: function (text) {
-      var m = JSON.parse(text);
-      if (m.kind === 'reply') {
-        if (!pending.has(m.id)) return;
-        var pageId = pending.get(m.id);
-        pending.delete(m.id);
-        fire(m.ok ? { kind: 'reply', id: pageId, ok: true, value: decode(m.value) } : { kind: 'reply', id: pageId, ok: false, error: String(m.error) });
-      } else if (m.kind === 'message') {
-        fire({ kind: 'message', channel: String(m.channel), args: decode(m.args) });
+      if (replyEvent === null) return;
+      var cut = text.indexOf('\n');
+      if (text.charAt(0) === 'r') {
+        var id = Number(text.slice(1, cut));
+        if (!pending.has(id)) return;
+        var pageId = pending.get(id);
+        pending.delete(id);
+        fire('r' + pageId + text.slice(cut));
+      } else if (text.charAt(0) === 'm') {
+        fire(text);
       }
     },
   });
@@ -106,13 +125,18 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
 
 interface MainOptions {
   transport: PageTransportGlobalName;
+  helloEvent: string;
   requestEvent: string;
   replyEvent: string;
   launch: PageLaunchFacts;
+  defaultLimit: number;
+  limits: Record<string, number>;
+  maxChannel: number;
 }
 
 // Runs in the page's own world of a bridged frame, before the bridge script: the transport the
-// bridge reads. It holds nothing the page could not do itself (post the same events).
+// bridge reads. It encodes the arguments and decodes the replies here, so that only text crosses
+// between the worlds. It holds nothing the page could not do itself (the host checks all of it).
 const MAIN_SCRIPT = String.raw`(function (o) {
   'use strict';
   var g = globalThis;
@@ -121,44 +145,94 @@ const MAIN_SCRIPT = String.raw`(function (o) {
   var Custom = g.CustomEvent;
   var clone = g.structuredClone;
   var apply = Reflect.apply;
+  var parse = JSON.parse;
+  var stringify = JSON.stringify;
+  var logError = console.error;
   var PageError = Error;
-  var pending = Object.create(null);
+  var create = Object.create;
+  ${PAGE_WIRE_SOURCE}
+  var bytes = new Uint8Array(16);
+  g.crypto.getRandomValues(bytes);
+  var token = '';
+  for (var b = 0; b < bytes.length; b++) token += (bytes[b] < 16 ? '0' : '') + bytes[b].toString(16);
+  var requestEvent = o.requestEvent + '-' + token;
+  var pending = create(null);
   var subscribers = [];
   var nextId = 1;
-  var post = function (detail) {
-    apply(dispatch, g, [new Custom(o.requestEvent, { detail: detail })]);
+  var fire = function (type, detail) {
+    var init = create(null);
+    init.detail = detail;
+    apply(dispatch, g, [new Custom(type, init)]);
   };
-  apply(listen, g, [o.replyEvent, function (event) {
+  var deliver = function (channel, args) {
+    subscribers.slice().forEach(function (subscriber) {
+      try {
+        subscriber(channel, args);
+      } catch (error) {
+        queueMicrotask(function () { throw error; });
+      }
+    });
+  };
+  apply(listen, g, [o.replyEvent + '-' + token, function (event) {
     var d = event.detail;
-    if (!d || typeof d !== 'object') return;
-    if (d.kind === 'reply') {
-      var entry = pending[d.id];
+    if (typeof d !== 'string') return;
+    var cut = d.indexOf('\n');
+    if (cut < 0) return;
+    if (d.charAt(0) === 'r') {
+      var id = d.slice(1, cut);
+      var entry = pending[id];
       if (!entry) return;
-      delete pending[d.id];
-      if (d.ok) entry.resolve(d.value);
-      else entry.reject(new PageError(String(d.error)));
-    } else if (d.kind === 'message') {
-      subscribers.slice().forEach(function (subscriber) {
-        try {
-          subscriber(d.channel, d.args);
-        } catch (error) {
-          queueMicrotask(function () { throw error; });
-        }
-      });
+      delete pending[id];
+      if (d.charAt(cut + 1) !== '1') return entry.reject(new PageError(d.slice(cut + 2)));
+      var value;
+      try {
+        value = decode(parse(d.slice(cut + 2)));
+      } catch (error) {
+        return entry.reject(error);
+      }
+      entry.resolve(value);
+    } else if (d.charAt(0) === 'm') {
+      var end = d.indexOf('\n', cut + 1);
+      var channel, args;
+      try {
+        channel = String(parse(d.slice(cut + 1, end)));
+        args = decode(parse(d.slice(end + 1)));
+      } catch (error) {
+        return logError('A message from the host could not be read:', error);
+      }
+      deliver(channel, args);
     }
   }]);
+  fire(o.helloEvent, token);
   var isArray = Array.isArray;
   var from = Array.from;
+  var hasOwnLimit = Object.prototype.hasOwnProperty;
   var crossesAsIs = function (value) {
     var type = typeof value;
     return value === null || type === 'string' || type === 'number' || type === 'boolean' || type === 'undefined' || type === 'bigint';
   };
-  var request = function (kind, channel, args) {
+  var limitOf = function (channel) {
+    return apply(hasOwnLimit, o.limits, [channel]) ? o.limits[channel] : o.defaultLimit;
+  };
+  // The request's text, or throws what the caller should see.
+  var request = function (kind, id, channel, args) {
+    if (typeof channel !== 'string' || channel.length === 0 || channel.length > o.maxChannel) throw new PageError('A channel name must be a non-empty string of at most ' + o.maxChannel + ' characters.');
     var list = isArray(args) ? args : from(args);
-    var plain = typeof channel === 'string';
+    var plain = true;
     for (var i = 0; plain && i < list.length; i++) plain = crossesAsIs(list[i]);
-    // Anything else is cloned here, so that a value that cannot cross fails at the caller.
-    return plain ? { kind: kind, channel: channel, args: from(list) } : clone({ kind: kind, channel: channel, args: from(args) });
+    // Anything else is cloned first: a value that cannot cross fails as it always has, and the
+    // arguments are read once, as they stand now.
+    var limit = limitOf(channel);
+    var text;
+    try {
+      text = encode(plain ? from(list) : clone(from(list)), limit);
+    } catch (error) {
+      if (error instanceof TooLarge) throw new PageError("The message on '" + channel.slice(0, 64) + "' is larger than " + limit + ' characters and was refused.');
+      throw error;
+    }
+    var header = { kind: kind, channel: channel };
+    if (id !== null) header.id = id;
+    return stringify(header) + '\n' + text;
   };
   var launch = Object.freeze(Object.assign({}, o.launch, {
     packageManifestTexts: Object.freeze(o.launch.packageManifestTexts.slice()),
@@ -167,15 +241,22 @@ const MAIN_SCRIPT = String.raw`(function (o) {
     launch: launch,
     invoke: function (channel, args) {
       return new Promise(function (resolve, reject) {
-        var detail = request('invoke', channel, args);
         var id = nextId++;
-        detail.id = id;
+        var text = request('invoke', id, channel, args);
         pending[id] = { resolve: resolve, reject: reject };
-        post(detail);
+        fire(requestEvent, text);
       });
     },
     send: function (channel, args) {
-      post(request('send', channel, args));
+      var text;
+      try {
+        text = request('send', null, channel, args);
+      } catch (error) {
+        // A value that cannot be cloned fails at the caller; a refused message is reported.
+        if (error && error.name === 'DataCloneError') throw error;
+        return logError(String(error && error.message));
+      }
+      fire(requestEvent, text);
     },
     subscribe: function (listener) {
       subscribers.push(listener);
@@ -196,18 +277,29 @@ export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): st
     binding: HOST_BINDING,
     receive: RECEIVE_GLOBAL,
     requestEvent: REQUEST_EVENT,
+    helloEvent: HELLO_EVENT,
     replyEvent: REPLY_EVENT,
     bridged,
     defaultLimit: limits.defaultSize,
     limits: { ...(limits.channels ?? {}) },
     maxChannel: MAX_CHANNEL_NAME,
+    maxHeader: MAX_HEADER,
   };
   return `${ISOLATED_SCRIPT}(${JSON.stringify(options)});`;
 }
 
 /** The page world's script of a bridged page: the transport, the bridge, then the transport taken away. */
-export function buildMainWorldScript(launch: PageLaunchFacts, bridgeSource: string): string {
-  const options: MainOptions = { transport: TRANSPORT_GLOBAL, requestEvent: REQUEST_EVENT, replyEvent: REPLY_EVENT, launch };
+export function buildMainWorldScript(launch: PageLaunchFacts, bridgeSource: string, limits: MessageLimits): string {
+  const options: MainOptions = {
+    transport: TRANSPORT_GLOBAL,
+    helloEvent: HELLO_EVENT,
+    requestEvent: REQUEST_EVENT,
+    replyEvent: REPLY_EVENT,
+    launch,
+    defaultLimit: limits.defaultSize,
+    limits: { ...(limits.channels ?? {}) },
+    maxChannel: MAX_CHANNEL_NAME,
+  };
   return [
     `${MAIN_SCRIPT}(${JSON.stringify(options)});`,
     // The bridge is its own script: a failure in it must not keep the clean-up from running.
@@ -266,20 +358,25 @@ const RECEIVE_FUNCTION = `function (text) { var receive = globalThis.${RECEIVE_G
 /** Messages up to this long are handed over as a script of their own. */
 const MAX_SCRIPT_MESSAGE = 64 * 1024;
 
+/** A host message as the isolated world reads it: a header line, then the body. */
+export function hostMessageText(
+  message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
+): string {
+  if (message.kind === 'message') return `m\n${JSON.stringify(message.channel)}\n${encodeForPage(message.args)}`;
+  return message.ok ? `r${message.id}\n1${encodeForPage(message.value)}` : `r${message.id}\n0${String(message.error)}`;
+}
+
 /** The host's messages into one isolated world. */
 export async function sendToIsolatedWorld(
   session: CDPSession,
   contextId: number,
   message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
 ): Promise<void> {
-  let text: string;
-  if (message.kind === 'message') text = `{"kind":"message","channel":${JSON.stringify(message.channel)},"args":${encodeForPage(message.args)}}`;
-  else if (message.ok) text = `{"kind":"reply","id":${message.id},"ok":true,"value":${encodeForPage(message.value)}}`;
-  else text = JSON.stringify(message);
+  const text = hostMessageText(message);
   if (text.length <= MAX_SCRIPT_MESSAGE) {
-    // The text as a string literal (JSON's escaping is a script's): Chromium runs a short script
-    // sooner than a function call with arguments.
-    await session.send('Runtime.evaluate', { expression: `(${RECEIVE_FUNCTION})(${JSON.stringify(text)})`, contextId });
+    // The text as a string literal (JSON's escaping is a script's) passed to the isolated world's
+    // receiver: a short script runs sooner than a function call with arguments.
+    await session.send('Runtime.evaluate', { expression: `globalThis.${RECEIVE_GLOBAL}?.(${JSON.stringify(text)})`, contextId });
     return;
   }
   // A long one goes as an argument, so that no large script is compiled.

@@ -163,7 +163,7 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       }
     }
     this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits);
-    this.mainWorldScript = bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource);
+    this.mainWorldScript = bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource, world.messageLimits);
     this.driverReady = driver.then((d) => this.attach(d));
     // A page that never came is reported once; every later operation waits on it and fails.
     this.driverReady.catch((error: unknown) => world.log.error(`A Chromium page could not be opened: ${describe(error)}`));
