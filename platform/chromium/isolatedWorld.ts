@@ -111,7 +111,16 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
       if (replyEvent === null) return;
       var cut = text.indexOf('\n');
       if (text.charAt(0) === 'r') {
-        var id = Number(text.slice(1, cut));
+        var id;
+        // "r" alone answers the oldest open request: the host says so only when it knows that
+        // this world's oldest is the same one. The text then repeats, and its script is compiled once.
+        if (cut === 1) {
+          var oldest = pending.keys().next();
+          if (oldest.done) return;
+          id = oldest.value;
+        } else {
+          id = Number(text.slice(1, cut));
+        }
         if (!pending.has(id)) return;
         var pageId = pending.get(id);
         pending.delete(id);
@@ -314,14 +323,16 @@ export type HostCall =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
 
-export type ParsedCall = { ok: true; call: HostCall } | { ok: false; id: number | null; channel: string; error: Error };
+/** `seq` is the isolated world's number of the message (requests and one-way messages count alike). */
+export type ParsedCall = { ok: true; call: HostCall; seq: number | null } | { ok: false; id: number | null; channel: string; error: Error; seq: number | null };
 
 /**
  * Reads a binding payload: the header first (bounded), then the arguments only when their text
  * fits the channel's limit, so that an oversized message is refused without being parsed.
  */
 export function parseHostCall(payload: string, limits: MessageLimits): ParsedCall {
-  const refuse = (error: Error, id: number | null = null, channel = ''): ParsedCall => ({ ok: false, id, channel, error });
+  let seq: number | null = null;
+  const refuse = (error: Error, id: number | null = null, channel = ''): ParsedCall => ({ ok: false, id, channel, error, seq });
   const cut = payload.slice(0, MAX_HEADER + 1).indexOf('\n');
   if (cut < 0 || cut > MAX_HEADER) return refuse(new Error('A malformed message was refused.'));
   let header: unknown;
@@ -332,8 +343,9 @@ export function parseHostCall(payload: string, limits: MessageLimits): ParsedCal
   }
   if (!header || typeof header !== 'object') return refuse(new Error('A malformed message was refused.'));
   const { kind, id, channel } = header as { kind?: unknown; id?: unknown; channel?: unknown };
+  if (typeof id === 'number' && Number.isSafeInteger(id)) seq = id;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_NAME) return refuse(new TypeError('A channel name must be a string.'));
-  if (kind === 'window') return { ok: true, call: { kind, what: channel } };
+  if (kind === 'window') return { ok: true, call: { kind, what: channel }, seq: null };
   const replyId = kind === 'invoke' && typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   if (kind !== 'send' && replyId === null) return refuse(new Error('A malformed message was refused.'));
   const argsLength = payload.length - cut - 1;
@@ -346,7 +358,7 @@ export function parseHostCall(payload: string, limits: MessageLimits): ParsedCal
     return refuse(new Error('A malformed message was refused.'), replyId, channel);
   }
   if (!Array.isArray(args)) return refuse(new TypeError('The arguments must be a list.'), replyId, channel);
-  return { ok: true, call: kind === 'invoke' ? { kind, id: replyId!, channel, args } : { kind: 'send', channel, args } };
+  return { ok: true, call: kind === 'invoke' ? { kind, id: replyId!, channel, args } : { kind: 'send', channel, args }, seq };
 }
 
 /** A binding payload longer than this is refused before anything in it is read. */
@@ -358,12 +370,54 @@ const RECEIVE_FUNCTION = `function (text) { var receive = globalThis.${RECEIVE_G
 /** Messages up to this long are handed over as a script of their own. */
 const MAX_SCRIPT_MESSAGE = 64 * 1024;
 
+/**
+ * Which of one isolated world's requests is its oldest open one, as far as the host can be sure.
+ * The world numbers its messages 1, 2, 3, ...; while the host has seen every number in turn and
+ * every reply has reached the world, the world's oldest open request is the host's oldest too
+ * (the ones the host has not seen yet are newer, and replies arrive in the order they are sent).
+ * Any gap or lost reply ends the short form for that world for good.
+ */
+export class ReplyOrder {
+  private expected = 1;
+  private readonly open: number[] = [];
+  private sure = true;
+
+  /** A message with the world's number `seq` arrived; `invoke` says whether it waits for a reply. */
+  arrived(seq: number | null, invoke: boolean): void {
+    if (!this.sure) return;
+    if (seq !== this.expected) {
+      this.sure = false;
+      this.open.length = 0;
+      return;
+    }
+    this.expected += 1;
+    if (invoke) this.open.push(seq);
+  }
+
+  /** A reply to `id` goes out: true when it may go as the reply to the oldest open request. */
+  replying(id: number): boolean {
+    if (!this.sure) return false;
+    const at = this.open.indexOf(id);
+    if (at < 0) return false;
+    this.open.splice(at, 1);
+    return at === 0;
+  }
+
+  /** A reply did not reach the world. */
+  lost(): void {
+    this.sure = false;
+    this.open.length = 0;
+  }
+}
+
 /** A host message as the isolated world reads it: a header line, then the body. */
 export function hostMessageText(
   message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
+  oldest = false,
 ): string {
   if (message.kind === 'message') return `m\n${JSON.stringify(message.channel)}\n${encodeForPage(message.args)}`;
-  return message.ok ? `r${message.id}\n1${encodeForPage(message.value)}` : `r${message.id}\n0${String(message.error)}`;
+  const to = oldest ? '' : String(message.id);
+  return message.ok ? `r${to}\n1${encodeForPage(message.value)}` : `r${to}\n0${String(message.error)}`;
 }
 
 /** The host's messages into one isolated world. */
@@ -371,8 +425,9 @@ export async function sendToIsolatedWorld(
   session: CDPSession,
   contextId: number,
   message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
+  oldest = false,
 ): Promise<void> {
-  const text = hostMessageText(message);
+  const text = hostMessageText(message, oldest);
   if (text.length <= MAX_SCRIPT_MESSAGE) {
     // The text as a string literal (JSON's escaping is a script's) passed to the isolated world's
     // receiver: a short script runs sooner than a function call with arguments.

@@ -44,6 +44,7 @@ import {
   ISOLATED_WORLD,
   largestPayload,
   parseHostCall,
+  ReplyOrder,
   sendToIsolatedWorld,
 } from './isolatedWorld';
 import { clickDownloadLink } from './pageScript';
@@ -101,6 +102,8 @@ interface PageDriver {
   /** The host's isolated world in each frame: frame id by execution context id, and back. */
   readonly worldFrames: Map<number, string>;
   readonly frameWorlds: Map<string, number>;
+  /** The order of each isolated world's open requests, by execution context id. */
+  readonly replyOrders: Map<number, ReplyOrder>;
   /** Which requests the session holds, from the main frame's document. */
   interception: Interception;
   /** The network id of the main frame's latest document request let go. */
@@ -549,11 +552,13 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       const frameId = d.worldFrames.get(executionContextId);
       d.worldFrames.delete(executionContextId);
+      d.replyOrders.delete(executionContextId);
       if (frameId !== undefined && d.frameWorlds.get(frameId) === executionContextId) d.frameWorlds.delete(frameId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       d.worldFrames.clear();
       d.frameWorlds.clear();
+      d.replyOrders.clear();
     });
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === HOST_BINDING) this.onBindingCalled(d, e.executionContextId, e.payload);
@@ -630,8 +635,14 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       return;
     }
     const parsed = parseHostCall(payload, limits);
+    let order = d.replyOrders.get(contextId);
+    if (!order) d.replyOrders.set(contextId, (order = new ReplyOrder()));
+    if (!parsed.ok || parsed.call.kind !== 'window') order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
     const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
-      void sendToIsolatedWorld(d.session, contextId, message).catch((error: unknown) => this.world.log.debug(`A reply did not reach the page: ${describe(error)}`));
+      void sendToIsolatedWorld(d.session, contextId, message, order.replying(message.id)).catch((error: unknown) => {
+        order.lost();
+        this.world.log.debug(`A reply did not reach the page: ${describe(error)}`);
+      });
     if (!parsed.ok) {
       this.world.log.warn(`A page's message was refused: ${parsed.error.message}`);
       if (parsed.id !== null) reply({ kind: 'reply', id: parsed.id, ok: false, error: parsed.error.message });
@@ -1270,6 +1281,7 @@ function newDriver(opening: PageOpening): PageDriver {
     frames: new Map(),
     worldFrames: new Map(),
     frameWorlds: new Map(),
+    replyOrders: new Map(),
     interception: 'every-request',
     latestMainDocument: null,
   };
