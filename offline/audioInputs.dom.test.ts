@@ -1,55 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openInputs, type MediaDevicesLike, type OpenInputsOptions } from './audioInputs';
+import { FakeGain, FakeNode, FakeStream, FakeTrack } from './testing/fakeCapture';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
 
-// The audio graph and the platform's capture, as far as the inputs touch them.
-class FakeTrack extends EventTarget {
-  readyState = 'live';
-  muted = false;
-  constructor(readonly kind: 'audio' | 'video', readonly label = '') {
-    super();
-  }
-  stop() {
-    this.readyState = 'ended';
-  }
-}
-
-class FakeStream extends EventTarget {
-  constructor(public tracks: FakeTrack[]) {
-    super();
-  }
-  getTracks() {
-    return [...this.tracks];
-  }
-  getAudioTracks() {
-    return this.tracks.filter((track) => track.kind === 'audio');
-  }
-  getVideoTracks() {
-    return this.tracks.filter((track) => track.kind === 'video');
-  }
-  removeTrack(track: FakeTrack) {
-    this.tracks = this.tracks.filter((entry) => entry !== track);
-  }
-  get live() {
-    return this.tracks.some((track) => track.readyState === 'live');
-  }
-}
-
-class FakeNode {
-  connected = new Set<unknown>();
-  connect(node: unknown) {
-    this.connected.add(node);
-    return node;
-  }
-  disconnect() {
-    this.connected.clear();
-  }
-}
-
-class FakeGain extends FakeNode {
-  gain = { value: 1 };
-}
-
+// The audio graph's sources, as far as the inputs touch them.
 class FakeSource extends FakeNode {
   constructor(readonly stream: FakeStream) {
     super();
