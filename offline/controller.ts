@@ -128,7 +128,8 @@ export interface OfflineController {
 
 const TITLE_LIMIT = 120;
 const SESSION_EVENTS = new Set(['stopped', 'row', 'preview', 'preview-dropped', 'notice']);
-const record = (value: unknown): Record<string, unknown> | undefined =>
+/** The value as a plain object, or undefined for anything else (arrays included). */
+export const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 const asModels = (value: unknown): ModelRecord[] =>
   Array.isArray(value) ? (value.filter((entry) => record(entry) !== undefined) as ModelRecord[]) : [];

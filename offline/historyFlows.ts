@@ -3,7 +3,7 @@
 // changes. The session routines (clearing the shown session, switching the audio source, the
 // running segmenter) come from the session flows.
 import type { CaptureMode, OfflineAudioSettings, OfflineAudioSettingsValues } from './audioSettings';
-import type { ControllerFlows, ControllerHost, DisplayOptions } from './controller';
+import { record, type ControllerFlows, type ControllerHost, type DisplayOptions } from './controller';
 import type { PlaybackState, RecordingPlaybackOptions } from './recording-playback';
 import type { OfflineTranscriptRow } from './transcriptRows';
 import type { OfflinePresentation, SavedLogSummary } from './ui/screens/offlinePresentation';
@@ -54,9 +54,6 @@ export type HistoryFlows = Pick<
 };
 
 export const DELETE_CONFIRMATION = 'Delete this transcript and its recordings from this computer?';
-
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
 function summaries(value: unknown): SavedLogSummary[] {
   if (!Array.isArray(value)) throw new Error('invalid_history');

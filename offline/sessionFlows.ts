@@ -6,7 +6,7 @@ import type { CaptureMode, OfflineAudioSettings } from './audioSettings';
 import type { InputsHandle, MediaDevicesLike, OfflineAudioInputs } from './audioInputs';
 import type { OfflineCaptureLifecycle } from './captureLifecycle';
 import type { CapturePacket, CapturePolicy } from './capture-policy';
-import type { ControllerFlows, DisplayOptions, OfflineController } from './controller';
+import { record, type ControllerFlows, type DisplayOptions, type OfflineController } from './controller';
 import { knownErrorCode, tableText } from './errorMessages';
 import type { OfflineI18n } from './i18n';
 import type { LocalSpeech } from './local-speech';
@@ -87,8 +87,6 @@ export const CAPTURE_RATE = 16_000;
 const CATCHING_UP = 'Speech recognition is catching up. A segment was skipped; please pause briefly.';
 const MICROPHONE_FALLBACK = 'The selected microphone is not connected. The system default microphone is used.';
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 const noop = () => {};
 const codeError = (code: string) => new Error(code);
 /** The web view's refusal of an exact device id it does not have. */
