@@ -12,14 +12,14 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { SIMULATED_SPEECH_RELEASE, simulatedTranslatorFile } from '../platform/simulated/native/localModelRuntime';
+import { simulatedTranslatorFile } from '../platform/simulated/native/localModelRuntime';
 import type { SimWebContents } from '../platform/simulated/window';
 import { OFFLINE_EVENT_CHANNEL } from '../shared/channels';
 import { identity, type OfflineSessionOptions } from '../desktop/offline/contracts';
 import type { RuntimeWorker } from '../desktop/offline/runtime-worker';
 import type { OfflineTranscriptRow } from '../desktop/offline/session';
 import type { SpeechRow } from '../desktop/offline/speech-policy';
-import { asrEntry, contractOf, macContracts, mtEntry, sha256, writeInstalled, type EntryFiles } from '../desktop/offline/testing/modelFixtures';
+import { contractOf, macContracts, mtEntry, scriptedAsr, writeInstalled, type EntryFiles } from '../desktop/offline/testing/modelFixtures';
 import { offlineBed, type OfflineBed } from '../desktop/offline/testing/offlineBed';
 import { bundleThreads, type ThreadBundles } from '../desktop/offline/testing/runtimeThreads';
 import { heard } from '../desktop/offline/testing/speech';
@@ -64,17 +64,7 @@ export function speechSegments(count: number): Float32Array[] {
 }
 
 function speechModel(inferenceMs: number): EntryFiles {
-  const [model, vocabulary] = SIMULATED_SPEECH_RELEASE.artifacts;
-  const modelBytes = Buffer.from(JSON.stringify({ recognize: [], default: { delayMs: inferenceMs, result: heard(SENTENCES[0]), texts: SENTENCES } }));
-  const vocabularyBytes = Buffer.from('{}');
-  const fixture = asrEntry('bench-speech', 'v1', [1, 1], { runtimeLanguages: ['en', 'ja'] });
-  fixture.files = { [model.fileName]: modelBytes, [vocabulary.fileName]: vocabularyBytes };
-  fixture.entry.artifacts = [
-    { ...model, sizeBytes: modelBytes.length, sha256: sha256(modelBytes) },
-    { ...vocabulary, sizeBytes: vocabularyBytes.length, sha256: sha256(vocabularyBytes) },
-  ];
-  fixture.entry.totalSizeBytes = modelBytes.length + vocabularyBytes.length;
-  return fixture;
+  return scriptedAsr('bench-speech', { recognize: [], default: { delayMs: inferenceMs, result: heard(SENTENCES[0]), texts: SENTENCES } });
 }
 
 function translationModel(inferenceMs: number): EntryFiles {

@@ -2,14 +2,14 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { SimulatedRecognizerScript, SimulatedTranslatorScript } from '../../platform/simulated/native/localModelRuntime';
-import { SIMULATED_SPEECH_RELEASE, simulatedTranslatorFile } from '../../platform/simulated/native/localModelRuntime';
+import { simulatedTranslatorFile } from '../../platform/simulated/native/localModelRuntime';
 import { SimulatedLoopbackSound } from '../../platform/simulated/native/loopbackSound';
 import type { OfflineSessionOptions } from './contracts';
 import { identity } from './contracts';
 import type { OfflineSession } from './session';
 import { sessionModelPlan, type SessionModel } from './sessionControl';
 import { wave } from './storage';
-import { asrEntry, contractOf, macContracts, mtEntry, sha256, writeInstalled, type EntryFiles } from './testing/modelFixtures';
+import { contractOf, macContracts, mtEntry, scriptedAsr, writeInstalled, type EntryFiles } from './testing/modelFixtures';
 import { offlineBed, type OfflineBed } from './testing/offlineBed';
 import { bundleThreads, type ThreadBundles } from './testing/runtimeThreads';
 import { heard, segment } from './testing/speech';
@@ -29,17 +29,7 @@ let keys = 0;
 
 /** A speech model whose first file holds the simulated recognizer's script. */
 function speech(runtimeLanguages: string[], script: Partial<SimulatedRecognizerScript> = {}): EntryFiles {
-  const [model, vocabulary] = SIMULATED_SPEECH_RELEASE.artifacts;
-  const modelBytes = Buffer.from(JSON.stringify({ recognize: [], default: { result: heard('hello there friends') }, ...script }));
-  const vocabularyBytes = Buffer.from('{}');
-  const fixture = asrEntry(`speech-${++keys}`, 'v1', [1, 1], { runtimeLanguages });
-  fixture.files = { [model.fileName]: modelBytes, [vocabulary.fileName]: vocabularyBytes };
-  fixture.entry.artifacts = [
-    { ...model, sizeBytes: modelBytes.length, sha256: sha256(modelBytes) },
-    { ...vocabulary, sizeBytes: vocabularyBytes.length, sha256: sha256(vocabularyBytes) },
-  ];
-  fixture.entry.totalSizeBytes = modelBytes.length + vocabularyBytes.length;
-  return fixture;
+  return scriptedAsr(`speech-${++keys}`, { recognize: [], default: { result: heard('hello there friends') }, ...script }, runtimeLanguages);
 }
 
 /** A translation model: one GGUF file holding the simulated translator's script. */

@@ -12,8 +12,8 @@ import { pageMessageLimits } from '../../app/pageMessageLimits';
 import { defaultDesktopPaths, startDesktop, type DesktopHandle } from '../../desktop/main';
 import { identity, type ModelContract } from '../../desktop/offline/contracts';
 import type { OfflineWindowController } from '../../desktop/offline/offlineWindow';
-import { SIMULATED_SPEECH_RELEASE, simulatedTranslatorFile } from '../../platform/simulated/native/localModelRuntime';
-import { asrEntry, contractOf, macContracts, mtEntry, sha256, writeInstalled, type EntryFiles } from '../../desktop/offline/testing/modelFixtures';
+import { simulatedTranslatorFile } from '../../platform/simulated/native/localModelRuntime';
+import { contractOf, macContracts, mtEntry, scriptedAsr, writeInstalled, type EntryFiles } from '../../desktop/offline/testing/modelFixtures';
 import { bundleThreads, type ThreadBundles } from '../../desktop/offline/testing/runtimeThreads';
 import { heard } from '../../desktop/offline/testing/speech';
 import { createChromiumShell, type ChromiumShell } from '../../platform/chromium/shell';
@@ -78,17 +78,7 @@ async function pollView<T>(script: string, what: string, timeoutMs = 20_000): Pr
 
 /** A speech model whose recogniser answers every call alike: previews take calls too, and the microphone path changes samples. */
 function speechModel(): EntryFiles {
-  const [model, vocabulary] = SIMULATED_SPEECH_RELEASE.artifacts;
-  const modelBytes = Buffer.from(JSON.stringify({ recognize: [], default: { result: heard('good morning everyone') } }));
-  const vocabularyBytes = Buffer.from('{}');
-  const fixture = asrEntry('speech-e2e', 'v1', [1, 1], { runtimeLanguages: ['en', 'ja'] });
-  fixture.files = { [model.fileName]: modelBytes, [vocabulary.fileName]: vocabularyBytes };
-  fixture.entry.artifacts = [
-    { ...model, sizeBytes: modelBytes.length, sha256: sha256(modelBytes) },
-    { ...vocabulary, sizeBytes: vocabularyBytes.length, sha256: sha256(vocabularyBytes) },
-  ];
-  fixture.entry.totalSizeBytes = modelBytes.length + vocabularyBytes.length;
-  return fixture;
+  return scriptedAsr('speech-e2e', { recognize: [], default: { result: heard('good morning everyone') } });
 }
 
 const translationModel = (): EntryFiles => mtEntry('hy-e2e', '1.0.0', simulatedTranslatorFile({ default: { result: { text: 'みなさん、おはようございます', ended: true } } }));

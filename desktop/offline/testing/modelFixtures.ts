@@ -85,6 +85,21 @@ export function asrEntry(key = 'speech', version = 'v1', sizes: [number, number]
   };
 }
 
+/** A speech entry whose model file holds the simulated recognizer's script (the vocabulary empty). */
+export function scriptedAsr(key: string, script: Record<string, unknown>, runtimeLanguages: string[] = ['en', 'ja']): EntryFiles {
+  const [model, vocabulary] = SIMULATED_SPEECH_RELEASE.artifacts;
+  const modelBytes = Buffer.from(JSON.stringify(script));
+  const vocabularyBytes = Buffer.from('{}');
+  const fixture = asrEntry(key, 'v1', [1, 1], { runtimeLanguages });
+  fixture.files = { [model.fileName]: modelBytes, [vocabulary.fileName]: vocabularyBytes };
+  fixture.entry.artifacts = [
+    { ...model, sizeBytes: modelBytes.length, sha256: sha256(modelBytes) },
+    { ...vocabulary, sizeBytes: vocabularyBytes.length, sha256: sha256(vocabularyBytes) },
+  ];
+  fixture.entry.totalSizeBytes = modelBytes.length + vocabularyBytes.length;
+  return fixture;
+}
+
 /**
  * A speech entry that only declares its sizes (no bytes behind it), for the free-space and
  * reservation rules of models too big to write.
