@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     messageLimits: pageMessageLimits,
     appPath,
     userDataDir: userDataFolder(process.env),
+    // Beside the bundle it serves: compiled code of the installed driver, not the user's data.
+    driverCodeCache: join(appPath, 'dist', 'code-cache'),
     args: process.argv.slice(2),
     env: process.env,
     logger: log,

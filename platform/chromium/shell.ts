@@ -18,6 +18,7 @@ import { ChromiumApp, type ChromiumAppOptions } from './app';
 import { raiseAppLogin } from './auth';
 import { HostDesktopCapturer, loadDesktopActiveWindowQuery } from './capture';
 import { watchChildExit } from './browserProcess';
+import { createCodeCacheLoader } from './codeCache';
 import {
   findChromium,
   findExecutableOnPath,
@@ -88,7 +89,15 @@ export interface ChromiumShellOptions {
    * Called at the latest before the shell is returned, and in a second instance too.
    */
   onBrowserSpawned?: () => void;
+  /**
+   * Where the driver's compiled code is kept between runs; written once, some seconds after a
+   * launch that found none (or a stale one). Default: none, the driver is compiled on every start.
+   */
+  driverCodeCache?: string;
 }
+
+/** How long after the launch the driver's compiled code is saved: the first window's work is in it by then. */
+const DRIVER_CODE_SAVE_DELAY_MS = 15_000;
 
 const osOfPlatform: Record<HostPlatform, OsName> = { linux: 'linux', darwin: 'mac', win32: 'win' };
 
@@ -149,6 +158,8 @@ interface Runtime {
   browserSession: CDPSession;
   origin: LocalOrigin;
   windows: ChromiumWindows;
+  /** Keeps the driver's compiled code for the next start, when this one found none; once. */
+  saveDriverCode(): void;
 }
 
 export class ChromiumShell implements Shell {
@@ -337,6 +348,7 @@ export class ChromiumShell implements Shell {
       const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
       await Promise.race([runtime.context.close().catch(() => {}), timeout]);
       await runtime.origin.close();
+      runtime.saveDriverCode();
     })();
     return this.closing;
   }
@@ -444,6 +456,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   let context: BrowserContext | null = null;
   let spawned: (call: boolean) => void = () => undefined;
   let serving: Promise<LocalOrigin> | null = null;
+  let saveDriverCode = (): void => undefined;
   try {
     const executablePath = options.executablePath ?? findChromium(env);
     if (options.onBrowserSpawned) spawned = onSpawnOf(executablePath, options.onBrowserSpawned);
@@ -452,7 +465,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // is: imported as a module instead, Node scans all of its code for exports first (about
     // a quarter of its load time).
     serving = startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
+    const driverCode = options.driverCodeCache ? createCodeCacheLoader('playwright-core', import.meta.url, options.driverCodeCache) : null;
+    const { chromium } = (driverCode ? driverCode.load() : createRequire(import.meta.url)('playwright-core')) as { chromium: BrowserType };
+    if (driverCode) {
+      const { hits, misses } = driverCode.stats;
+      log.debug(`Driver code: ${hits} of ${hits + misses} files compiled from the cache.`);
+      if (misses > 0) {
+        const timer = clock.setUnrefTimeout(() => saveDriverCode(), DRIVER_CODE_SAVE_DELAY_MS);
+        saveDriverCode = () => {
+          saveDriverCode = () => undefined;
+          clock.clearTimeout(timer);
+          log.debug(`Driver code: ${driverCode.save()} of ${misses} cache entries written.`);
+        };
+      }
+    }
     origin = await serving;
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath,
@@ -483,7 +509,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       readScreenFacts(initial),
       context.newCDPSession(initial).then(async (session) => [session, await session.send('Target.getTargetInfo')] as const),
     ]);
-    const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows };
+    const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
     const shell = new ChromiumShell(runtime, {
       ...common,
       app: appInit,
