@@ -9,11 +9,14 @@ import { startLocalOrigin, type LocalOrigin } from './localOrigin';
 
 let root: string;
 let origin: LocalOrigin;
+// Above the size that is read and sent in one step: it streams.
+const large = Array.from({ length: 40_000 }, (_, i) => `/* ${i} */`).join('\n');
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'halvora-origin-'));
   mkdirSync(join(root, 'dist', 'pages'), { recursive: true });
   writeFileSync(join(root, 'dist', 'pages', 'initial Loading.html'), '<p>hi</p>');
+  writeFileSync(join(root, 'dist', 'pages', 'large.js'), large);
   writeFileSync(join(root, 'secret.txt'), 'outside');
   origin = await startLocalOrigin(join(root, 'dist'));
 });
@@ -58,6 +61,8 @@ describe('the loopback origin of local pages', () => {
     expect((await get('/../secret.txt')).status).toBe(404);
     expect((await get('/pages/%2e%2e/%2e%2e/secret.txt')).status).toBe(404);
     expect((await get('/pages/missing.html')).status).toBe(404);
+    expect(large.length).toBeGreaterThan(256 * 1024);
+    expect(await get('/pages/large.js')).toEqual({ status: 200, body: large });
     // A page of another site reaching the port through a name of its own is turned away.
     expect((await get('/pages/initial%20Loading.html', 'rebound.example:80')).status).toBe(421);
   });

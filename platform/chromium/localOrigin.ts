@@ -3,7 +3,7 @@
 // page refuses them). The client itself keeps speaking of file: addresses: loads of files under
 // the served folder are mapped onto the origin, and what Chromium reports of the origin is mapped
 // back, so only this origin ever reads as a local page.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -38,6 +38,12 @@ export interface LocalOrigin {
   isServed(url: string): boolean;
   close(): Promise<void>;
 }
+
+/**
+ * Files up to this size are read and sent in one step: a page's small scripts and styles then
+ * wait for no further turns of a loop that is busy while the client starts. Larger ones stream.
+ */
+const READ_WHOLE_BYTES = 256 * 1024;
 
 function inside(root: string, file: string): boolean {
   return file === root || file.startsWith(root + sep);
@@ -81,6 +87,19 @@ export async function startLocalOrigin(rootFolder: string): Promise<LocalOrigin>
     });
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (size <= READ_WHOLE_BYTES) {
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        res.destroy();
+        return;
+      }
+      // Changed since the size was sent: the client must not take a cut or padded file.
+      if (body.length !== size) res.destroy();
+      else res.end(body);
       return;
     }
     createReadStream(file)
