@@ -612,8 +612,9 @@ export class ChromiumWebContents extends RecordedPage<ChromiumSession, ServedLoa
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
+      // Last: nothing is held before the session reports what it holds it for.
+      session.send('Fetch.enable', { patterns: interceptionPatterns(d.interception), handleAuthRequests: true }),
     ]);
-    await session.send('Fetch.enable', { patterns: interceptionPatterns(d.interception), handleAuthRequests: true });
     d.mainFrameId = frameTree.frame.id;
     type Tree = { frame: { id: string; parentId?: string; url: string; name?: string }; childFrames?: Tree[] };
     const visit = (tree: Tree) => {
