@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   const log = getLogger();
   keepRunningOnUnhandledErrors(log);
   const shell = await createChromiumShell({
-    onBrowserSpawned: () => void loadDesktop().catch(() => undefined),
+    onBrowserSpawned: () => void loadDesktop().then((desktop) => desktop.prepareStart()).catch(() => undefined),
     messageLimits: pageMessageLimits,
     appPath,
     userDataDir: userDataFolder(process.env),

@@ -13,7 +13,7 @@ import type { UpdateClient } from '../platform/shell/updateClient';
 import type { CancellableEvent, ChildProcessGoneDetails, Shell, ShellWindow } from '../platform/shell';
 import { ACTIVE_WIN_REFRESH_INTERVAL, channels } from '../shared/channels';
 import { setupDateLibrary } from '../shared/dates';
-import { defaultLanguage, hasCatalog } from '../shared/i18n/intl';
+import { defaultLanguage, hasCatalog, prepareTexts } from '../shared/i18n/intl';
 import { getLogger } from '../shared/logger';
 import { configureLogging, getLocalrunAppPath, resolveLogPath } from '../shared/logging';
 import { getPathDiagnostics } from '../shared/pathDiagnostics';
@@ -228,6 +228,14 @@ function moveToApplicationsFolderIfNeeded(ctx: DesktopContext): void {
     // A refused move (the user declined, a copy already there) must not keep the window from opening.
     log.warn('Moving the application to the Applications folder failed.', getErrorDetails(error));
   }
+}
+
+/**
+ * What start-up can do before the shell exists, while Chromium starts and this process waits:
+ * work without effects that the first window would otherwise do on its path (the tray's texts).
+ */
+export function prepareStart(): void {
+  prepareTexts(defaultLanguage);
 }
 
 export function startDesktop(shell: Shell, options: StartDesktopOptions = {}): DesktopHandle {

@@ -108,3 +108,17 @@ describe('catalogs', () => {
     }
   });
 });
+
+test('texts parsed ahead of use format as they do when parsed on first use', async () => {
+  const fresh = mod;
+  vi.resetModules();
+  const prepared = (await import('./intl')) as typeof IntlModule;
+  prepared.prepareTexts('ja');
+  prepared.prepareTexts('pt-BR');
+  for (const language of ['ja', 'en']) {
+    for (const id of Object.keys(fresh.messages[language]!)) {
+      const descriptor = { id, values: { productName, version: '1.2.3', count: 2 } };
+      expect(prepared.translate(descriptor, language)).toBe(fresh.translate(descriptor, language));
+    }
+  }
+});

@@ -114,6 +114,25 @@ export function addTagsHandlers(
  */
 const formatters = new Map<string, IntlMessageFormat>();
 
+function formatterOf(language: string, id: string, text: string): IntlMessageFormat {
+  const key = `${language}\0${id}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new IntlMessageFormat(text, language);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+/**
+ * Parses every text of `language` ahead of its first use: start-up does it while Chromium starts,
+ * instead of on the first window's path (the first parse also loads the locale data, several ms).
+ */
+export function prepareTexts(language: string = defaultLanguage): void {
+  if (!hasCatalog(language)) return;
+  for (const [id, text] of Object.entries(messages[language])) formatterOf(language, id, text);
+}
+
 /** The text of `descriptor.id` in `language`, formatted; raises for an unknown id or language. */
 export function translate(descriptor: MessageDescriptor, language: string): string {
   if (!descriptor?.id) throw new Error('A localization message must have a id.');
@@ -125,12 +144,7 @@ export function translate(descriptor: MessageDescriptor, language: string): stri
         'Run the message extraction step of the build to add it to the catalogs.',
     );
   }
-  const key = `${language}\0${descriptor.id}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new IntlMessageFormat(text, language);
-    formatters.set(key, formatter);
-  }
+  const formatter = formatterOf(language, descriptor.id, text);
   const result = descriptor.values
     ? formatter.format<string>(addTagsHandlers(text, descriptor.values))
     : formatter.format();
