@@ -11,7 +11,7 @@ const benchmark: Benchmark = {
     const host = await startPageHost();
     try {
       for (const page of PAGES) {
-        const { ours, baseline } = await interleave(host, `paint-ours ${page}`, `paint-baseline ${page}`, 9);
+        const { ours, baseline } = await interleave(host, `paint-ours ${page}`, `paint-baseline ${page}`, 31);
         report(`local-pages ${page}`, ours, baseline);
       }
     } finally {

@@ -5,7 +5,7 @@ import { buildIfStale } from '../scripts/build.mjs';
 import { report, type Benchmark } from './lib';
 import { startBaseline, startOurs, timedStandIn, type StartTimes } from './clients';
 
-const RUNS = 7;
+const RUNS = 11;
 
 const benchmark: Benchmark = {
   name: 'start',
