@@ -3,7 +3,7 @@
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
 import { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } from './bundles.mjs';
@@ -13,6 +13,8 @@ const inputFiles = ['package-lock.json', 'scripts/build.mjs', 'scripts/bundles.m
 /** The main process's bundle, run by scripts/start.mjs. */
 export const MAIN_PROCESS_BUNDLE = join(root, 'dist', 'app', 'chromium.mjs');
 
+// Entries are joined by hand: their names hold no separators or dots to resolve, and the start
+// path stats every input, so path normalisation per entry was a third of its time.
 function walk(dir, found) {
   let entries;
   try {
@@ -21,7 +23,7 @@ function walk(dir, found) {
     return;
   }
   for (const entry of entries) {
-    const path = join(dir, entry.name);
+    const path = dir + sep + entry.name;
     if (entry.isDirectory()) walk(path, found);
     else found.push(path);
   }
@@ -29,16 +31,14 @@ function walk(dir, found) {
 
 /** A digest of every input's path, size and modification time below `base`. */
 export function inputStamp(base = root) {
-  const files = inputFiles.map((file) => join(base, file));
-  for (const folder of sourceFolders) walk(join(base, folder), files);
+  const top = resolve(base);
+  const files = inputFiles.map((file) => join(top, file));
+  for (const folder of sourceFolders) walk(join(top, folder), files);
   const hash = createHash('sha1');
   for (const file of files.sort()) {
-    try {
-      const { size, mtimeMs } = statSync(file);
-      hash.update(`${relative(base, file)}\0${size}\0${mtimeMs}\n`);
-    } catch {
-      hash.update(`${relative(base, file)}\0missing\n`);
-    }
+    const name = file.slice(top.length + 1);
+    const stat = statSync(file, { throwIfNoEntry: false });
+    hash.update(stat ? `${name}\0${stat.size}\0${stat.mtimeMs}\n` : `${name}\0missing\n`);
   }
   return hash.digest('hex');
 }
