@@ -6,7 +6,6 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
-import { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } from './bundles.mjs';
 
 const sourceFolders = ['app', 'desktop', 'offline', 'pages', 'platform', 'resources', 'shared'];
 const inputFiles = ['package-lock.json', 'scripts/build.mjs', 'scripts/bundles.mjs', 'scripts/ensure.mjs'];
@@ -82,8 +81,8 @@ export async function buildIfStale({ force = false, base = root } = {}) {
   writeBuildInfo(base);
   const stamp = inputStamp(base);
   if (!force && readStamp(stampFile) === stamp) return false;
-  // Loaded only when there is something to build: a start with nothing changed skips it.
-  const { build } = await import('esbuild');
+  // Loaded only when there is something to build: a start with nothing changed skips them.
+  const [{ build }, { collect, nodeBundleOptions, nodeBundles, pageBundleOptions }] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
   const { bundles, assets } = collect(base);
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
