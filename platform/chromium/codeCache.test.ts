@@ -74,6 +74,18 @@ describe('createCodeCacheLoader', () => {
     expect(second.loader.save()).toBe(0);
   });
 
+  it('removes the entries of files it did not load when it saves', () => {
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(join(cache, `${'f'.repeat(40)}.code`), 'left by an earlier version');
+    writeFileSync(join(cache, 'notes.txt'), 'not an entry');
+    expect(load().loader.save()).toBe(2);
+    const left = readdirSync(cache);
+    expect(left).toHaveLength(3);
+    expect(left).toContain('notes.txt');
+    expect(left).not.toContain(`${'f'.repeat(40)}.code`);
+    expect(load().loader.stats).toEqual({ hits: 2, misses: 0 });
+  });
+
   it('never runs old code for a file edited to the same size', () => {
     load().loader.save();
     writePackage('other');

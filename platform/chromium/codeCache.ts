@@ -1,7 +1,7 @@
 // Loads a CommonJS package with V8's compiled code kept between runs. The Chromium driver is about
 // 7 MB of script that Node 20 parses afresh on every start (it has no compile cache of its own);
 // with the code V8 compiled last time, its load takes about 40 % less.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
@@ -22,8 +22,9 @@ export interface CodeCacheLoader {
   readonly stats: CodeCacheStats;
   /**
    * Writes an entry for every file that had no valid one, holding what V8 has compiled of it by
-   * now (so the functions the first run used are compiled already next time). Returns how many
-   * were written; a folder that cannot be written is left as it is.
+   * now (so the functions the first run used are compiled already next time), and removes the
+   * entries of files this run did not load (an earlier version of the package, another Node).
+   * Returns how many were written; a folder that cannot be written is left as it is.
    */
   save(): number;
 }
@@ -77,10 +78,13 @@ export function createCodeCacheLoader(name: string, from: string, folder: string
   const internals = Module as unknown as ModuleInternals;
   const stats: CodeCacheStats = { hits: 0, misses: 0 };
   const pending: { script: Script; path: string; sum: number; length: number }[] = [];
+  const entries = new Set<string>();
 
   const compile = (module: LoaderModule, filename: string, bytes: Buffer): void => {
     const sum = crc32(bytes);
-    const path = join(folder, entryName(filename));
+    const name = entryName(filename);
+    entries.add(name);
+    const path = join(folder, name);
     const cachedData = readEntry(path, bytes, sum);
     const script = new Script(internals.wrap(bytes.toString('utf8')), {
       filename,
@@ -148,6 +152,13 @@ export function createCodeCacheLoader(name: string, from: string, folder: string
           rmSync(temporary, { force: true });
         }
       }
+      let names: string[] = [];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        // Gone meanwhile: nothing to tidy.
+      }
+      for (const name of names) if (name.endsWith('.code') && !entries.has(name)) rmSync(join(folder, name), { force: true });
       return written;
     },
   };
