@@ -38,7 +38,7 @@ const benchmark: Benchmark = {
           `display-text ${language} ${size}`,
           () => normalizeDisplayText(text, language),
           () => baselinePass(text),
-          { runs: 7, beforeEach: collectGarbage },
+          { runs: 11, warmup: 2, beforeEach: collectGarbage },
         );
         perSize[size] = median(result.ours);
         baselinePerSize[size] = median(result.baseline);
