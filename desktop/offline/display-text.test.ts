@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { codePointLength, cutCodeUnits, family, normalizeDisplayText, normalizeInPieces } from './display-text';
+import { codePointLength, cutCodeUnits, family, isHan, isJapanese, joinScriptSpaces, normalizeDisplayText, normalizeInPieces } from './display-text';
 
 // [language, input, output]
 const table: [string, string, string][] = [
@@ -237,5 +237,31 @@ describe('code-point helpers', () => {
   test('codePointLength counts a pair once and a lone surrogate once', () => {
     expect(codePointLength('a😀b')).toBe(3);
     expect(codePointLength('a\ud800b')).toBe(3);
+  });
+});
+
+describe('joinScriptSpaces', () => {
+  // The code-point walk it replaced: every space between two script characters goes.
+  const byCodePoints = (text: string, inScript: (cp: number) => boolean): string => {
+    const cps = Array.from({ length: text.length }, (_, i) => i)
+      .filter((i) => i === 0 || !(text.codePointAt(i - 1)! > 0xffff))
+      .map((i) => text.codePointAt(i)!);
+    return cps.filter((cp, i) => !(cp === 0x20 && i > 0 && i + 1 < cps.length && inScript(cps[i - 1]!) && inScript(cps[i + 1]!))).map((cp) => String.fromCodePoint(cp)).join('');
+  };
+  const unit = fc.constantFrom(' ', ' ', '東', 'か', 'ア', 'a', '1', '\u{20000}', '\u{1f600}', '\ud800', '\udc00', '。', '\u3000');
+
+  test.each([
+    ['ja', isJapanese],
+    ['zh', isHan],
+  ] as const)('%s: drops the same spaces as a walk over the code points', (_name, inScript) => {
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 30 }).map((units) => units.join('')), (text) => {
+        expect(joinScriptSpaces(text, inScript)).toBe(byCodePoints(text, inScript));
+      }),
+      { numRuns: 3000 },
+    );
+    expect(joinScriptSpaces('東 京 大 阪', inScript)).toBe('東京大阪');
+    expect(joinScriptSpaces(' 東 ', inScript)).toBe(' 東 ');
+    expect(joinScriptSpaces('\u{20000} \u{20000}', inScript)).toBe('\u{20000}\u{20000}');
   });
 });

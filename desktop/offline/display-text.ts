@@ -160,11 +160,11 @@ export function cutCodeUnits(text: string, limit: number): string {
 
 // ---- character classes -------------------------------------------------------------------
 
-function isHan(cp: number): boolean {
+export function isHan(cp: number): boolean {
   return (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0xf900 && cp <= 0xfaff) || (cp >= 0x20000 && cp <= 0x2fa1f);
 }
 
-function isJapanese(cp: number): boolean {
+export function isJapanese(cp: number): boolean {
   return isHan(cp) || (cp >= 0x3040 && cp <= 0x30ff) || (cp >= 0x31f0 && cp <= 0x31ff);
 }
 
@@ -331,14 +331,29 @@ function isBlankUnit(c: number): boolean {
   );
 }
 
-function joinScriptSpaces(text: string, inScript: (cp: number) => boolean): string {
-  const cps = codePointsOf(text);
-  const out = new TextBuilder(text.length);
-  for (let i = 0; i < cps.length; i++) {
-    if (cps[i] === 0x20 && i > 0 && i + 1 < cps.length && inScript(cps[i - 1]) && inScript(cps[i + 1])) continue;
-    out.codePoint(cps[i]);
+/** The code point that ends just before unit `u` (a lone surrogate stands for itself). */
+function codePointBefore(text: string, u: number): number {
+  const low = text.charCodeAt(u - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && u >= 2) {
+    const high = text.charCodeAt(u - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return (high - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
   }
-  return out.toString();
+  return low;
+}
+
+/**
+ * Drops each space between two characters of the script; neither end of the text counts. Only
+ * the spaces are visited: the rest is copied in slices, since most of a text has none to drop.
+ */
+export function joinScriptSpaces(text: string, inScript: (cp: number) => boolean): string {
+  let out = '';
+  let from = 0;
+  for (let u = text.indexOf(' ', 1); u !== -1 && u + 1 < text.length; u = text.indexOf(' ', u + 1)) {
+    if (!inScript(text.codePointAt(u + 1)!) || !inScript(codePointBefore(text, u))) continue;
+    out += text.slice(from, u);
+    from = u + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 // ---- numerals -------------------------------------------------------------------------------
@@ -551,6 +566,12 @@ function displayNumbers(text: string, fam: NumeralFamily): string {
 // ---- Chinese punctuation ------------------------------------------------------------------
 
 const FULL_WIDTH: Readonly<Record<string, string>> = { ',': '，', ';': '；', ':': '：', '.': '。', '!': '！', '?': '？' };
+/** FULL_WIDTH by ASCII code: 0 where a character has no full-width mark. */
+const FULL_WIDTH_CODES = (() => {
+  const codes = new Uint16Array(0x80);
+  for (const [mark, wide] of Object.entries(FULL_WIDTH)) codes[mark.charCodeAt(0)] = wide.charCodeAt(0);
+  return codes;
+})();
 const CONTEXT_STOPS = new Set([...'。！？!?；;\n'].map((c) => c.codePointAt(0)!));
 const LITERAL_CHARS = new Set([...'._~:/\\?#[]@!$&\'()*+,;=%-'].map((c) => c.codePointAt(0)!));
 const isLiteralChar = (cp: number | undefined): boolean => cp !== undefined && (isAsciiAlnum(cp) || LITERAL_CHARS.has(cp));
@@ -588,13 +609,6 @@ function afterEnglishSentence(cps: Int32Array, i: number): boolean {
 }
 
 /** The text of cps[start, end), built in slices: spreading a long run into one call overflows the stack. */
-function fromCodePoints(cps: Int32Array, start: number, end: number): string {
-  const SLICE = 8192;
-  let out = '';
-  for (let i = start; i < end; i += SLICE) out += String.fromCodePoint(...cps.slice(i, Math.min(end, i + SLICE)));
-  return out;
-}
-
 /** For each code point inside a stretch of literal characters, the stretch's end and whether it reads as a literal. */
 interface LiteralStretches {
   end: Int32Array;
@@ -611,8 +625,12 @@ function literalStretches(cps: Int32Array): LiteralStretches {
     }
     let stop = start;
     while (stop + 1 < cps.length && isLiteralChar(cps[stop + 1])) stop++;
-    const stretch = fromCodePoints(cps, start, stop + 1);
-    const reads = stretch.includes('://') || /[@/\\=]/.test(stretch) ? 1 : 0;
+    // An address or a path: it holds "@", "/", "\\" or "=" ("://" among them).
+    let reads = 0;
+    for (let k = start; k <= stop && reads === 0; k++) {
+      const c = cps[k];
+      if (c === 0x40 || c === 0x2f || c === 0x5c || c === 0x3d) reads = 1;
+    }
     end.fill(stop, start, stop + 1);
     literal.fill(reads, start, stop + 1);
     start = stop + 1;
@@ -665,8 +683,8 @@ function chinesePunctuation(text: string): string {
   const chinese = chineseContext(cps);
   const out = new TextBuilder(text.length);
   for (let i = 0; i < cps.length; i++) {
-    const wide = cps[i] < 0x80 ? FULL_WIDTH[String.fromCharCode(cps[i])] : undefined;
-    if (wide !== undefined && !staysAscii(cps, i, stretches, chinese)) out.text(wide);
+    const wide = cps[i] < 0x80 ? FULL_WIDTH_CODES[cps[i]] : 0;
+    if (wide !== 0 && !staysAscii(cps, i, stretches, chinese)) out.unit(wide);
     else out.codePoint(cps[i]);
   }
   return out.toString().replace(/\p{White_Space}*([，、；：。！？])\p{White_Space}*/gu, '$1');
