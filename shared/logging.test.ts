@@ -13,6 +13,7 @@ import {
   formatLogLine,
   getLocalrunAppPath,
   LOG_BACKUP_COUNT,
+  LOG_GATHER_MS,
   LOG_MAX_FILE_BYTES,
   LOG_MAX_LINE_CHARS,
   resolveLogPath,
@@ -130,6 +131,41 @@ describe('backend', () => {
     expect(line).toContain("record { state: 'before', count: 1 }");
     const time = Date.parse(line.slice(1, line.indexOf(']')));
     expect(time).toBeLessThanOrEqual(logged);
+  });
+
+  test('a lone line goes to the backend at once; a steady stream goes in batches, each line soon and in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      configureLogging({ logsFolder: folder, stdout });
+      const written = () => stdoutText.join('').split('\n').filter(Boolean).map((line) => line.split(' - ')[1]);
+      const logger = getLogger();
+      logger.info('lone');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written()).toEqual(['lone']);
+      // One line a millisecond for a while: each is out within the gathering time, in fewer hand-overs than lines.
+      const sent: string[] = ['lone'];
+      const seen: number[] = [];
+      let handOvers = 0;
+      for (let i = 0; i < 10 * LOG_GATHER_MS; i += 1) {
+        logger.info(`line ${i}`);
+        sent.push(`line ${i}`);
+        await vi.advanceTimersByTimeAsync(1);
+        const count = written().length;
+        if (count !== seen.at(-1)) handOvers += 1;
+        seen.push(count);
+        if (i >= LOG_GATHER_MS) expect(count).toBeGreaterThan(sent.length - 1 - LOG_GATHER_MS);
+      }
+      await vi.advanceTimersByTimeAsync(LOG_GATHER_MS);
+      expect(written()).toEqual(sent);
+      expect(handOvers).toBeLessThanOrEqual(12);
+      // Quiet again: the next line is not held back.
+      await vi.advanceTimersByTimeAsync(2 * LOG_GATHER_MS);
+      logger.info('after a pause');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written().at(-1)).toBe('after a pause');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('records are written as inspect writes them', () => {

@@ -263,6 +263,14 @@ const backendLoggers = new Map<string, log4js.Logger>();
 /** Lines rendered but not yet handed to the backend, in order. */
 let queued: QueuedLine[] = [];
 let handOver: ReturnType<typeof setTimeout> | null = null;
+/** When the queue was last handed over (a monotonic time in milliseconds). */
+let lastHandOver = -Infinity;
+/**
+ * A line logged this soon after a hand-over waits until this long after it, with the lines that
+ * follow: a steady stream of lines (a page calling the host in a loop) then costs the backend one
+ * timer and one file write per batch rather than per line, and a lone line still goes at once.
+ */
+export const LOG_GATHER_MS = 20;
 
 function emit({ record, line }: QueuedLine): void {
   let logger = backendLoggers.get(record.category);
@@ -282,6 +290,7 @@ function relog(record: LogRecord): void {
 function drainQueue(): void {
   if (handOver !== null) clearTimeout(handOver);
   handOver = null;
+  lastHandOver = performance.now();
   const lines = queued;
   queued = [];
   for (const entry of lines) {
@@ -295,7 +304,10 @@ function write(record: LogRecord): void {
   queued.push({ record, line: renderLine(record) });
   // The backend's work (appenders, file writes) runs on a timer rather than inside the caller, so
   // that it never sits between a page's request and the reply the caller is about to send.
-  handOver ??= setTimeout(drainQueue, 0);
+  if (handOver === null) {
+    const wait = LOG_GATHER_MS - (performance.now() - lastHandOver);
+    handOver = setTimeout(drainQueue, wait > 0 ? Math.min(wait, LOG_GATHER_MS) : 0);
+  }
 }
 
 /** Applies the configuration; when the file cannot be opened, logs to standard output alone. */
@@ -375,6 +387,7 @@ export async function shutdownLogging(): Promise<void> {
   drainQueue();
   process.removeListener('exit', drainQueue);
   active = null;
+  lastHandOver = -Infinity;
   backendLoggers.clear();
   resetLogSink();
   for (const entry of state.pending.splice(0)) relog(entry.record);
