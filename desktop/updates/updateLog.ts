@@ -17,5 +17,7 @@ export function appUpdateCommonFields(ctx: DesktopContext): Record<string, unkno
 }
 
 export function logAppUpdateIpc(ctx: DesktopContext, event: string, fields: Record<string, unknown> = {}): void {
-  updateLog.info(event, { ...appUpdateCommonFields(ctx), ...fields });
+  // Assigned onto the fresh common record rather than spread with it into a third: the same keys
+  // in the same order, without the slow copy a second spread makes (this runs on every version query).
+  updateLog.info(event, Object.assign(appUpdateCommonFields(ctx), fields));
 }

@@ -45,6 +45,10 @@ describe('"app-update"', () => {
       appVersion: '1.0.0',
       platform: 'linux',
     });
+    // The line reads as it always has: the common facts first, then the event's own.
+    expect(Object.keys(updateRecord('ipc.app-update-launch-state.resolved') as object)).toEqual([
+      'appVersion', 'autoUpdateEnabled', 'environment', 'os', 'platform', 'isPackaged', 'envArgumentSummary', 'argumentCount', 'wasUpdatedLaunch',
+    ]);
     expect(logs.lines('debug').filter((l) => l.startsWith('App update handler'))).toEqual(['App update handler called.', 'App update handler finished.']);
   });
 });
