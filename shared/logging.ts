@@ -75,31 +75,33 @@ const PLAIN_TEXT_MAX = 4_999;
 function renderFlatRecord(value: object): string | null {
   if (Object.getPrototypeOf(value) !== Object.prototype || Object.getOwnPropertySymbols(value).length > 0) return null;
   const keys = Object.keys(value);
-  if (keys.length === 0) return '{}';
-  const parts: string[] = [];
-  for (const key of keys) {
+  let text = '{';
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
     if (!PLAIN_KEY.test(key)) return null;
     const descriptor = Object.getOwnPropertyDescriptor(value, key)!;
     if (!('value' in descriptor)) return null;
     const field: unknown = descriptor.value;
+    let shown: string;
     switch (typeof field) {
       case 'string':
         if (field.length > PLAIN_TEXT_MAX || !PLAIN_TEXT.test(field)) return null;
-        parts.push(`${key}: '${field}'`);
+        shown = `'${field}'`;
         break;
       case 'number':
-        parts.push(`${key}: ${Object.is(field, -0) ? '-0' : String(field)}`);
+        shown = Object.is(field, -0) ? '-0' : String(field);
         break;
       case 'boolean':
       case 'undefined':
-        parts.push(`${key}: ${String(field)}`);
+        shown = String(field);
         break;
       default:
         if (field !== null) return null;
-        parts.push(`${key}: null`);
+        shown = 'null';
     }
+    text += `${i === 0 ? ' ' : ', '}${key}: ${shown}`;
   }
-  return `{ ${parts.join(', ')} }`;
+  return keys.length === 0 ? '{}' : `${text} }`;
 }
 
 function renderValue(value: unknown): string {
@@ -132,7 +134,8 @@ class RenderedLine {
 
 function renderLine(record: LogRecord): RenderedLine {
   // The message is never used as a format string: a "%" in it stays as written.
-  const text = record.args.length === 0 ? renderValue(record.message) : [record.message, ...record.args].map(renderValue).join(' ');
+  let text = renderValue(record.message);
+  for (const arg of record.args) text += ` ${renderValue(arg)}`;
   return new RenderedLine(new Date(), text);
 }
 
