@@ -65,7 +65,7 @@ describe('backend', () => {
     await flushLogs();
     const lines = fileLines(readLog());
     expect(lines).toHaveLength(4);
-    for (const line of [...lines, ...stdoutText.map((t) => t.trimEnd())]) expect(line.length).toBeLessThanOrEqual(LOG_MAX_LINE_CHARS);
+    for (const line of [...lines, ...fileLines(stdoutText.join(''))]) expect(line.length).toBeLessThanOrEqual(LOG_MAX_LINE_CHARS);
     expect(lines[0]).toMatch(/… \[cut: 10000027 characters\]$/);
     expect(lines[1]).toContain('[cut: 10000000 characters]');
     expect(lines[3]).toMatch(/short line$/);
@@ -131,6 +131,15 @@ describe('backend', () => {
     expect(line).toContain("record { state: 'before', count: 1 }");
     const time = Date.parse(line.slice(1, line.indexOf(']')));
     expect(time).toBeLessThanOrEqual(logged);
+  });
+
+  test('the lines handed over together reach standard output in one write, in order', async () => {
+    configureLogging({ logsFolder: folder, stdout });
+    for (const word of ['one', 'two', 'three']) getLogger().info(word);
+    await flushLogs();
+    expect(stdoutText).toHaveLength(1);
+    expect(fileLines(stdoutText[0]!).map((line) => line.split(' - ')[1])).toEqual(['one', 'two', 'three']);
+    expect(stdoutText[0]).toBe(readLog());
   });
 
   test('a lone line goes to the backend at once; a steady stream goes in batches, each line soon and in order', async () => {

@@ -150,12 +150,16 @@ export function formatLogLine(event: Pick<log4js.LoggingEvent, 'startTime' | 'le
 
 type BatchAppender = ((event: log4js.LoggingEvent) => void) & { shutdown?: (done: (error?: Error) => void) => void };
 
+/** The batches with text not yet written: the process's exit writes them, as no microtask runs then. */
+const unwrittenBatches = new Set<() => void>();
+
 /** Text gathered from the lines handed over together, written once they are all in. */
 function textBatch(write: (text: string) => void): { add(text: string): void; flush(): void } {
   let parts: string[] = [];
   let scheduled = false;
   const flush = () => {
     scheduled = false;
+    unwrittenBatches.delete(flush);
     if (parts.length === 0) return;
     const text = parts.join('');
     parts = [];
@@ -166,6 +170,7 @@ function textBatch(write: (text: string) => void): { add(text: string): void; fl
       parts.push(text);
       if (!scheduled) {
         scheduled = true;
+        unwrittenBatches.add(flush);
         queueMicrotask(flush);
       }
     },
@@ -175,9 +180,16 @@ function textBatch(write: (text: string) => void): { add(text: string): void; fl
 
 function textOutputAppender(output: LogTextOutput | null): log4js.AppenderModule {
   return {
-    configure: () => (event: log4js.LoggingEvent) => {
-      // Resolved per line so that a replaced process.stdout (tests, redirection) is honoured.
-      (output ?? process.stdout).write(`${formatLogLine(event)}\n`);
+    configure: () => {
+      // One write per hand-over; the output is resolved at each write so that a replaced
+      // process.stdout (tests, redirection) is honoured.
+      const batch = textBatch((text) => (output ?? process.stdout).write(text));
+      const appender: BatchAppender = (event) => batch.add(`${formatLogLine(event)}\n`);
+      appender.shutdown = (done) => {
+        batch.flush();
+        done();
+      };
+      return appender;
     },
   };
 }
@@ -289,6 +301,12 @@ function relog(record: LogRecord): void {
   getLogger(record.category)[record.level](record.message, ...record.args);
 }
 
+/** At exit: every queued line to the backend, and what the appenders gathered written out. */
+function drainAtExit(): void {
+  drainQueue();
+  for (const flush of [...unwrittenBatches]) flush();
+}
+
 /** Hands every queued line to the backend (or to the lines held during a flush). */
 function drainQueue(): void {
   if (handOver !== null) clearTimeout(handOver);
@@ -346,7 +364,7 @@ export function configureLogging(options: LoggingOptions): void {
   const failure = applyConfiguration(state);
   active = state;
   // A line logged just before the process ends (an exit on a fault) still reaches the backend.
-  process.on('exit', drainQueue);
+  process.on('exit', drainAtExit);
   for (const record of setLogSink(write)) emit({ record, line: renderLine(record) });
   reportFileFailure(state, failure);
 }
@@ -388,7 +406,7 @@ export async function shutdownLogging(): Promise<void> {
   await state.flushing;
   // Lines logged while it closed are held with the others that wait.
   drainQueue();
-  process.removeListener('exit', drainQueue);
+  process.removeListener('exit', drainAtExit);
   active = null;
   lastHandOver = -Infinity;
   backendLoggers.clear();
