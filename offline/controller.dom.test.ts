@@ -3,6 +3,7 @@ import { offlineAudioSettings } from './audioSettings';
 import { startOfflineController, type OfflineController } from './controller';
 import { createOfflineI18n } from './i18n';
 import { offlineModelRules, type ModelRecord } from './modelState';
+import { presentationStandIn } from './testing/presentationStandIn';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
 import type { OfflinePresentation } from './ui/screens/offlinePresentation';
 
@@ -27,19 +28,7 @@ beforeEach(() => {
   document.body.innerHTML = ids.map((id) => (id === 'start-label' || id === 'connectivity' || id.endsWith('status') ? `<p id="${id}"></p>` : `<button id="${id}"></button>`)).join('');
   offline = scriptedOffline();
   snapshots = [];
-  presentation = {
-    transcript: (snapshot) => void snapshots.push(snapshot as unknown as Record<string, unknown>),
-    models: () => {},
-    selections: () => {},
-    showModels: () => {},
-    showSession: vi.fn(),
-    showHistory: () => {},
-    history: () => {},
-    audioSettings: () => {},
-    setTheme: () => {},
-    mount: () => {},
-    createPcm16StreamScheduler: () => { throw new Error('unused'); },
-  };
+  presentation = presentationStandIn(snapshots, { showSession: vi.fn() });
   return () => controller?.dispose();
 });
 

@@ -5,6 +5,7 @@ import { createHistoryFlows, DELETE_CONFIRMATION, type ClipPlayer, type HistoryF
 import { createOfflineI18n } from './i18n';
 import { offlineModelRules } from './modelState';
 import type { RecordingPlaybackOptions } from './recording-playback';
+import { presentationStandIn } from './testing/presentationStandIn';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
 import type { OfflinePresentation, SavedLogSummary } from './ui/screens/offlinePresentation';
 
@@ -90,11 +91,7 @@ beforeEach(() => {
   settingsProps = [];
   confirmAnswer = true;
   window.confirm = vi.fn(() => confirmAnswer);
-  presentation = {
-    transcript: (snapshot) => void snapshots.push(snapshot as unknown as Record<string, unknown>),
-    models: () => {},
-    selections: () => {},
-    showModels: () => {},
+  presentation = presentationStandIn(snapshots, {
     showSession: vi.fn(),
     showHistory: vi.fn(),
     history: (logs, busy, open, remove, search) => {
@@ -103,12 +100,7 @@ beforeEach(() => {
       historyCallbacks = { open, remove, search };
     },
     audioSettings: (props) => void settingsProps.push(props),
-    setTheme: () => {},
-    mount: () => {},
-    createPcm16StreamScheduler: () => {
-      throw new Error('unused');
-    },
-  };
+  });
   policy = { setMaxSegmentSeconds: vi.fn<(value: unknown) => void>(), setPreviewFrequency: vi.fn<(value: unknown) => void>() };
   readAloud = { updatePlaybackRate: vi.fn<() => void>() };
   session = {

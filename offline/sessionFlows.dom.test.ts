@@ -10,8 +10,8 @@ import { offlineModelRules, type ModelRecord } from './modelState';
 import { createSessionFlows, type SessionFlows } from './sessionFlows';
 import { SpeechPlayback } from './speech-playback';
 import { FakeContext, FakeMedia, FakeProcessor } from './testing/fakeCapture';
+import { presentationStandIn } from './testing/presentationStandIn';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
-import type { OfflinePresentation } from './ui/screens/offlinePresentation';
 
 const ids = ['status', 'history-status', 'models-status', 'connectivity', 'start', 'start-label', 'audio-settings', 'download-models', 'open-recordings', 'show-session', 'export'];
 const speechModel: ModelRecord = { kind: 'asr', modelKey: 'speech', version: 'v1', verification: 'verified', runtimeLanguages: ['en', 'ja', 'zh-CN'] };
@@ -59,19 +59,7 @@ const localSpeech = {
 async function boot(settings: Partial<OfflineAudioSettingsValues> = {}, models: ModelRecord[] = [speechModel, oneWay]): Promise<void> {
   localStorage.setItem(AUDIO_SETTINGS_KEY, JSON.stringify({ ...AUDIO_SETTINGS_DEFAULTS, mode: 'microphone', ...settings }));
   offline.answer('inventory', models);
-  const presentation = {
-    transcript: (snapshot: unknown) => void snapshots.push(snapshot as Record<string, unknown>),
-    models: () => {},
-    selections: () => {},
-    showModels: () => {},
-    showSession: () => {},
-    showHistory: () => {},
-    history: () => {},
-    audioSettings: () => {},
-    setTheme: () => {},
-    mount: () => {},
-    createPcm16StreamScheduler: () => ({ push: () => {}, reset: () => {}, dispose: () => {} }),
-  } as unknown as OfflinePresentation;
+  const presentation = presentationStandIn(snapshots);
   controller = startOfflineController({
     win: window,
     offline,
