@@ -86,23 +86,35 @@ export function TooltipRegistration({ children }: { children?: ReactNode }) {
   const [id] = useState(nextTooltipNumber);
   const latest = useRef(root);
   latest.current = root;
-  // Set once this tooltip was asked to close, until its open state next changes: a close-all in
-  // the same turn then does not count it again.
+  // Set once this tooltip was asked to close, until the turn ends or its open state changes: a
+  // close-all in the same turn then does not count it again. It must not last longer, since an
+  // owner that holds the tooltip open refuses the close and later close-alls must still reach it.
   const closing = useRef(false);
+  const closingTimer = useRef<number | undefined>(undefined);
   const { open, triggerElement } = root;
 
-  useEffect(
-    () =>
-      registerTooltip(id, {
-        close: (reason) => {
-          closing.current = true;
-          closeTooltipRoot(latest.current, reason);
-        },
-        isOpen: () => latest.current.open && !closing.current,
-        triggerElement: () => latest.current.triggerElement,
-      }),
-    [id],
-  );
+  useEffect(() => {
+    const unregister = registerTooltip(id, {
+      close: (reason) => {
+        closing.current = true;
+        if (closingTimer.current === undefined) {
+          closingTimer.current = timer(() => {
+            closingTimer.current = undefined;
+            closing.current = false;
+          }, 0);
+        }
+        closeTooltipRoot(latest.current, reason);
+      },
+      isOpen: () => latest.current.open && !closing.current,
+      triggerElement: () => latest.current.triggerElement,
+    });
+    return () => {
+      unregister();
+      if (closingTimer.current !== undefined) clearTimeout(closingTimer.current);
+      closingTimer.current = undefined;
+      closing.current = false;
+    };
+  }, [id]);
 
   useEffect(() => {
     closing.current = false;
