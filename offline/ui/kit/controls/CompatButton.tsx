@@ -3,7 +3,7 @@
 import type { AnchorHTMLAttributes, ButtonHTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { cn } from '../cn';
 import { Tooltip } from '../tooltip';
-import { compatButtonKey, compatButtonSizeClass, compatButtonToneClasses, isSafeButtonHref, type CompatButtonColor, type CompatButtonSize, type CompatButtonVariant } from './compatButtonTables';
+import { compatButtonCombinationKey, compatButtonKey, compatButtonSizeClass, compatButtonToneClasses, isSafeButtonHref, type CompatButtonColor, type CompatButtonSize, type CompatButtonVariant } from './compatButtonTables';
 
 type SharedAttributes = Omit<ButtonHTMLAttributes<HTMLButtonElement> & AnchorHTMLAttributes<HTMLAnchorElement>, 'color' | 'onClick' | 'type' | 'title' | 'href'>;
 
@@ -28,7 +28,7 @@ export function compatButtonClassName({ variant = 'primary', color = 'default', 
   const key = compatButtonKey(variant, color);
   return cn(
     'halvora-button',
-    `halvora-button--${key}`,
+    `halvora-button--${compatButtonCombinationKey(variant, color)}`,
     `halvora-button--${size}`,
     'halvora-button__base no-draggable hv-ui-focus-ring',
     compatButtonSizeClass(size),

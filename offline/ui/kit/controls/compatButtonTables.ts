@@ -21,9 +21,14 @@ export type CompatButtonToneKey = (typeof compatButtonToneKeys)[number];
 
 const knownKeys: ReadonlySet<string> = new Set(compatButtonToneKeys);
 
-/** The tone key: white and green always draw as outline; an unknown pair draws as primary-default. */
+/** The combination key "<variant>-<color>", where white and green always go with outline; the button's class carries it as it is. */
+export function compatButtonCombinationKey(variant: string = 'primary', color: string = 'default'): string {
+  return color === 'white' || color === 'green' ? `outline-${color}` : `${variant}-${color}`;
+}
+
+/** The tone key the button is drawn with: its combination key, or primary-default for a pair outside the table. */
 export function compatButtonKey(variant: string = 'primary', color: string = 'default'): CompatButtonToneKey {
-  const key = color === 'white' || color === 'green' ? `outline-${color}` : `${variant}-${color}`;
+  const key = compatButtonCombinationKey(variant, color);
   return knownKeys.has(key) ? (key as CompatButtonToneKey) : 'primary-default';
 }
 

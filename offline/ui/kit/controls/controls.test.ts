@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { toHexColor, placeColorPickerPanel } from '../colorPicker';
+import { compatButtonClassName } from './CompatButton';
 import { compatButtonKey, compatButtonSizeClass, isSafeButtonHref } from './compatButtonTables';
 import { findTextColorPreset, textColorDisplayColor, textColorPresets } from './textColorPresets';
 import { textColorGridStep } from './TextColorPresetGrid';
@@ -14,6 +15,16 @@ describe('compatibility button tables', () => {
     ['outline', 'unknown', 'primary-default'],
     ['tertiary', 'default', 'primary-default'],
   ])('%s + %s is %s', (variant, color, key) => expect(compatButtonKey(variant, color)).toBe(key));
+
+  test.each([
+    ['bogus', 'default', 'halvora-button--bogus-default', 'halvora-button--tone-primary-default'],
+    ['outline', 'unknown', 'halvora-button--outline-unknown', 'halvora-button--tone-primary-default'],
+    ['secondary', 'white', 'halvora-button--outline-white', 'halvora-button--tone-outline-white'],
+    ['primary', 'negative', 'halvora-button--primary-negative', 'halvora-button--tone-primary-negative'],
+  ])('%s + %s carries the class %s and is drawn with %s', (variant, color, own, tone) => {
+    const modifiers = compatButtonClassName({ variant, color }).split(' ').filter((c) => c.startsWith('halvora-button--'));
+    expect(modifiers).toEqual([own, 'halvora-button--middle', 'halvora-button--size-middle', tone]);
+  });
 
   test('a size outside the table gets no size class', () => {
     expect(compatButtonSizeClass('large')).toBeTruthy();
