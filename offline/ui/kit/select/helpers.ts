@@ -88,11 +88,13 @@ export function flattenSelectOptions(entries: readonly SelectOptionOrGroup[] | u
   return out;
 }
 
+/** The options by lookup key; of two options with the same key the later one is kept. */
 export function selectOptionMap(options: readonly SelectOption[]): Map<string, SelectOption> {
   const map = new Map<string, SelectOption>();
-  for (const option of options) if (!map.has(selectOptionKey(option.value))) map.set(selectOptionKey(option.value), option);
+  for (const option of options) map.set(selectOptionKey(option.value), option);
   return map;
 }
+export const indexSelectOptions = selectOptionMap;
 
 type MessageLike = { id?: unknown; defaultMessage?: unknown; values?: Record<string, unknown>; label?: unknown; children?: ReactNode };
 
@@ -165,7 +167,9 @@ export function resolveNotFoundContent(notFoundContent: ReactNode | undefined, i
 export const selectNotFoundContent = resolveNotFoundContent;
 
 const widthClass = /(^|\s)(w-|min-w-|max-w-)/;
-const fullWidthClass = /(^|[\s-])w-full(\s|$)/;
+// Between word boundaries, so prefixed variants ("md:w-full", "!w-full") and longer classes
+// ending in "-w-full" count too.
+const fullWidthClass = /\bw-full\b/;
 
 /** Whether the caller sized the Select (it then takes its content's width unless `w-full` is there). */
 export function selectHasWidthClass(className?: string, rootClassName?: string): boolean {

@@ -93,10 +93,10 @@ describe('select', () => {
     ]);
   });
 
-  test('a max-width class leaves content width; with w-full it is full width', async () => {
-    const widths = await page.evaluate(() => ['#maxw', '#wfull'].map((id) => document.querySelector(`${id} .hv-stable-select-root`)!.getBoundingClientRect().width));
+  test('a max-width class leaves content width; with w-full, prefixed or not, it is full width', async () => {
+    const widths = await page.evaluate(() => ['#maxw', '#wfull', '#mdfull'].map((id) => document.querySelector(`${id} .hv-stable-select-root`)!.getBoundingClientRect().width));
     expect(widths[0]).toBeLessThan(600);
-    expect(widths[1]).toBe(600);
+    expect(widths.slice(1)).toEqual([600, 600]);
   });
 
   test('"responsive" with five values shows three chips and "+ 2 ..."', async () => {

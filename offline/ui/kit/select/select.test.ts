@@ -10,6 +10,7 @@ import {
   flattenSelectOptions,
   getOptionNodeText,
   getSelectControlClass,
+  indexSelectOptions,
   resolveNotFoundContent,
   selectOptionKey,
   selectTakesFullWidth,
@@ -97,11 +98,30 @@ describe('select helpers', () => {
     expect(resolveNotFoundContent(undefined, intl)).toBe('No options');
   });
 
-  test('width classes and control classes', () => {
-    expect(selectTakesFullWidth('max-w-[256px]')).toBe(false);
-    expect(selectTakesFullWidth('w-full max-w-[256px]')).toBe(true);
-    expect(selectTakesFullWidth(undefined, 'min-w-0')).toBe(false);
-    expect(selectTakesFullWidth('text-w-full-ish')).toBe(true);
+  test.each([
+    ['max-w-[256px]', undefined, false],
+    ['w-full max-w-[256px]', undefined, true],
+    [undefined, 'min-w-0', false],
+    ['text-w-full-ish', undefined, true],
+    ['max-w-[256px] md:w-full', undefined, true],
+    ['max-w-[256px]', 'hover:w-full', true],
+    ['w-40 !w-full', undefined, true],
+    ['max-w-[256px] max-w-full', undefined, true],
+    ['max-w-[256px] w-fullish', undefined, false],
+    ['w-40 w-full2', undefined, false],
+  ])('className %j with root %j takes the full width: %s', (className, root, full) => {
+    expect(selectTakesFullWidth(className, root)).toBe(full);
+  });
+
+  test('the option index keeps the later of two options with one key', () => {
+    const first = { value: 'ja', label: 'First' };
+    const later = { value: 'ja', label: 'Later' };
+    const index = indexSelectOptions([first, { value: 1, label: 'One' }, later]);
+    expect(index.get(selectOptionKey('ja'))).toBe(later);
+    expect([...index.keys()]).toEqual([selectOptionKey('ja'), selectOptionKey(1)]);
+  });
+
+  test('control classes', () => {
     expect(getSelectControlClass('x', 'large', true)).toMatch(/hv-field-control--lg.*hv-field-control--disabled.*hv-stable-select/);
   });
 
