@@ -1,6 +1,7 @@
 // Layout and input of the data parts in real Chromium: sticky table header and pager, utility
 // column widths, one report per check box click or Space, the narrow pager, the dialog's width
-// and body limit at set viewport heights, Escape order inside a dialog, the tag's border.
+// and body limit at set viewport heights, Escape order inside a dialog, the tag's border, the
+// segmented control's height.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startKitPages, type KitPages } from '../testing/kitPage';
@@ -97,4 +98,13 @@ test('a red tag has a red border on the subtle background', async () => {
   });
   expect(style).toEqual(['rgb(255, 0, 0)', 'rgb(241, 243, 248)']);
   expect(await pages.problems(page)).toEqual([]);
+});
+
+test('the segmented control is 32 px high with its border; its segments fill the inside', async () => {
+  const page = await pages.open('segmented');
+  const sizes = await page.evaluate(() => {
+    const root = document.getElementById('segmented')!;
+    return { root: root.getBoundingClientRect().height, segments: [...root.querySelectorAll('[role="radio"]')].map((el) => el.getBoundingClientRect().height) };
+  });
+  expect(sizes).toEqual({ root: 32, segments: [30, 30] });
 });

@@ -3,6 +3,7 @@ import { CompatTag } from '../emptyState';
 import { Modal } from '../modal';
 import { ReportPagination } from '../pagination';
 import { Popover, PopoverContent, PopoverTrigger } from '../popover';
+import { SegmentedControl } from '../segmented';
 import { mountScenario, record } from '../testing/mountScenario';
 import { StableTable, type RowKey } from './index';
 
@@ -55,6 +56,18 @@ mountScenario({
     </Modal>
   ),
   'dialog-popover': () => <DialogWithPopover />,
+  segmented: () => (
+    <SegmentedControl
+      id="segmented"
+      aria-label="Show"
+      value="all"
+      onValueChange={(value) => record(value)}
+      options={[
+        { value: 'all', label: 'All' },
+        { value: 'favorites', label: 'Favourites' },
+      ]}
+    />
+  ),
   tag: () => (
     <CompatTag id="tag" color="red">
       tag
