@@ -1,9 +1,11 @@
 // Checks on the hand-written sheet that a browser would not report: the two copies of the dark
-// set agree, both sets name the same colour roles, and every variable the kit's components and
-// their callers read is defined.
+// set agree, both sets name the same colour roles, every variable the kit's components and their
+// callers read is defined, and every utility class the components emit has its rule.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { cn } from './cn';
+import { definesClass, emittedClasses, layerText } from './testing/emittedClasses';
 
 const sheet = readFileSync(join(import.meta.dirname, 'kit.css'), 'utf8');
 
@@ -74,5 +76,14 @@ describe('kit sheet', () => {
     const missing = names.filter((name) => !new RegExp(`${name}\\s*:`).test(sheet));
     expect(missing).toEqual([]);
     expect(names).toHaveLength(108);
+  });
+
+  test('every utility class a kit component emits has its rule in the utilities layer', () => {
+    // A utility is one of the sheet's own or what `cn` merges as one (two copies collapse into one).
+    const own = new Set(['z-popover', 'no-draggable']);
+    const utilities = [...emittedClasses()].filter(([name]) => own.has(name) || cn(`${name} ${name}`) === name);
+    expect(utilities.map(([name]) => name)).toEqual(expect.arrayContaining([...own, 'w-full', 'opacity-50', 'cursor-pointer', 'cursor-not-allowed']));
+    const layer = layerText(sheet, 'hv-utilities');
+    expect(utilities.filter(([name]) => !definesClass(layer, name)).map(([name, file]) => `${name} (${file})`)).toEqual([]);
   });
 });

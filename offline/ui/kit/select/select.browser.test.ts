@@ -99,6 +99,19 @@ describe('select', () => {
     expect(widths.slice(1)).toEqual([600, 600]);
   });
 
+  test('a disabled Select draws at half opacity with a not-allowed pointer; an enabled SelectMenu has a pointer', async () => {
+    const looks = await page.evaluate(() =>
+      ['#menu-disabled', '#menu'].map((id) => {
+        const style = getComputedStyle(document.querySelector(`${id} [role="combobox"]`)!);
+        return [style.opacity, style.cursor];
+      }),
+    );
+    expect(looks).toEqual([
+      ['0.5', 'not-allowed'],
+      ['1', 'pointer'],
+    ]);
+  });
+
   test('"responsive" with five values shows three chips and "+ 2 ..."', async () => {
     const chips = await page.$$eval('#responsive .hv-stable-select__tag', (els) => els.map((el) => el.querySelector('.hv-stable-select__tag-label')?.textContent ?? el.textContent));
     expect(chips).toEqual(['English', 'Japanese', 'Korean', '+ 2 ...']);

@@ -77,6 +77,9 @@ function Selects() {
       <Cell id="menu">
         <SelectMenu options={[{ value: '10', label: '10' }, { value: '20', label: '20' }]} defaultValue="10" onValueChange={(value) => record({ name: 'menu', value })} />
       </Cell>
+      <Cell id="menu-disabled">
+        <SelectMenu disabled options={[{ value: '10', label: '10' }]} defaultValue="10" />
+      </Cell>
       <div style={{ width: 600 }}>
         <div id="mdfull">
           <Select className="max-w-[256px] md:w-full" options={languages} placeholder="Pick" />
