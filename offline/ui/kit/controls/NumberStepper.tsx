@@ -1,6 +1,6 @@
 // Minus, number field, plus. The stepper keeps no value: the owner computes the next one and the
 // limits. A read-only field hands its focus back at once.
-import type { FocusEvent, KeyboardEvent } from 'react';
+import type { ChangeEvent, FocusEvent, KeyboardEvent } from 'react';
 import { cn } from '../cn';
 import { MinusIcon, PlusIcon } from '../icons';
 import { NumberInput, type NumberInputValue } from '../input';
@@ -15,7 +15,8 @@ export interface NumberStepperProps {
   increaseLabel?: string;
   disabled?: boolean;
   readOnly?: boolean;
-  onChange?: (value: NumberInputValue) => void;
+  /** The parsed value, and the event whose field holds the text as typed. */
+  onChange?: (value: NumberInputValue, event: ChangeEvent<HTMLInputElement>) => void;
   onBlur?: (event: FocusEvent<HTMLInputElement>) => void;
   onPressEnter?: (event: KeyboardEvent<HTMLInputElement>) => void;
   min?: number;
@@ -42,7 +43,7 @@ export function NumberStepper({ value, canDecrease = true, canIncrease = true, o
         readOnly={readOnly}
         value={value}
         onBlur={onBlur}
-        onChange={(parsed) => onChange?.(parsed)}
+        onChange={(parsed, event) => onChange?.(parsed, event)}
         onPressEnter={onPressEnter}
         onFocus={readOnly ? (event) => event.currentTarget.blur() : undefined}
       />

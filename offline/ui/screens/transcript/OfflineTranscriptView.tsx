@@ -294,7 +294,9 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
                   onIncrease={() => commit(fontSize + 2)}
                   size="compact"
                   readOnly={false}
-                  onChange={(typed) => setDraft(typed ?? '')}
+                  // The draft is the text as typed: the field's parsed number would turn "12.5"
+                  // into a number that commits rounded.
+                  onChange={(_parsed, event) => setDraft(event.target.value)}
                   onBlur={() => commit(draft)}
                   onPressEnter={() => commit(draft)}
                   testId="offline-transcript-font-size"

@@ -170,6 +170,27 @@ describe('live view', () => {
     expect((await stored(page)).layout).toBe('vertical-split');
   });
 
+  test('only whole numbers typed commit: "12.5" or an empty field restore the committed size', async () => {
+    const page = await open();
+    await page.locator('.chatsetting-trigger').click();
+    const field = page.locator('[data-testid="offline-transcript-font-size"] input');
+    const steps: [typed: string, leave: 'Enter' | 'blur', shown: string, stored: number][] = [
+      ['12.5', 'Enter', '22', 22],
+      ['1e3', 'Enter', '22', 22],
+      ['15', 'Enter', '15', 15],
+      ['', 'blur', '15', 15],
+      ['40.0', 'blur', '15', 15],
+    ];
+    const seen: unknown[] = [];
+    for (const [typed, leave] of steps) {
+      await field.fill(typed);
+      if (leave === 'Enter') await field.press('Enter');
+      else await field.evaluate((el) => (el as HTMLInputElement).blur());
+      seen.push([typed, leave, await field.inputValue(), (await stored(page)).fontSize]);
+    }
+    expect(seen).toEqual(steps);
+  });
+
   test('a refused chunk-spacing write still applies and is announced', async () => {
     const page = await open();
     await page.locator('.chatsetting-trigger').click();
