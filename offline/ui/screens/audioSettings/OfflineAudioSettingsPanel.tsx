@@ -119,6 +119,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               onDecrease={() => onChange('maxSegmentSeconds', segment - 1)}
               onIncrease={() => onChange('maxSegmentSeconds', segment + 1)}
               disabled={locked}
+              size="compact"
               testId="offline-max-message-duration"
             />
           }
@@ -132,6 +133,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               value={rate}
               min={SPEECH_RATE_MIN}
               max={SPEECH_RATE_MAX}
+              step={0.1}
               canDecrease={rate > SPEECH_RATE_MIN}
               canIncrease={rate < SPEECH_RATE_MAX}
               decreaseLabel={t('Decrease speech speed')}
@@ -139,6 +141,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               onDecrease={() => onChange('speechRate', stepSpeechRate(rate, -1))}
               onIncrease={() => onChange('speechRate', stepSpeechRate(rate, 1))}
               disabled={locked}
+              size="compact"
               testId="offline-speech-speed"
             />
           }

@@ -69,6 +69,16 @@ test('two unnamed microphones read "Microphone 1" and "Microphone 2" after the d
 
 });
 
+test('both steppers are the compact stepper with a read-only field', async () => {
+  const { props } = panel();
+  await render(<OfflineAudioSettingsPanel {...props} />);
+  const steppers = [...document.querySelectorAll('[data-testid]')].map((el) => [el.getAttribute('data-testid'), el.classList.contains('chatsetting__number-stepper--compact'), (el.querySelector('input') as HTMLInputElement).readOnly]);
+  expect(steppers).toEqual([
+    ['offline-max-message-duration', true, true],
+    ['offline-speech-speed', true, true],
+  ]);
+});
+
 test('speech speed: at 1.9 plus reports 2 and at 2 is disabled; at 0.6 minus reports exactly 0.5', async () => {
   const { props, onChange } = panel({ values: values({ speechRate: 1.9 }) });
   await render(<OfflineAudioSettingsPanel {...props} />);
