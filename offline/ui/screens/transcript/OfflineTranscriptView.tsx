@@ -6,7 +6,7 @@ import { useIntl } from 'react-intl';
 import { ColorPicker, CopyIcon, DownloadIcon, IconLabelButton, NumberStepper, Popover, PopoverContent, PopoverTrigger, SettingsIcon, SettingsPopover, SettingsRow, SettingsSection, TextStyleIcon, cn } from '../../kit';
 import { ScrollToBottomButton, useTranscriptAutoScroll, watchViewportSettle } from './autoScroll';
 import { offlineLanguageCode } from './detailFormat';
-import { paneLayoutDependency, resolveLaneDisplay, resolveMessageDisplay, type TranscriptMessage } from './messageModel';
+import { noteActiveTranslationLanguages, paneLayoutDependency, resolveLaneDisplay, resolveMessageDisplay, type TranscriptMessage } from './messageModel';
 import { filterLaneMessages, selectVisibleMessages } from './messageWindow';
 import { ChunkSpacingSetting, ListenerTranscriptSpacer, SettingsSwitchRow, SideBySidePane, useChunkSpacing } from './panes';
 import { OriginalSpeechLine, TranslationSpeechLine } from './rowLines';
@@ -92,7 +92,9 @@ const TranscriptRow = memo(function TranscriptRow({ message, source, target, bil
   const display = resolveMessageDisplay({ message, translationLanguage: target, speakingTranslationLanguage: source, bilingualModeEnabled: bilingual, resolutionPolicy: bilingual ? 'bilingual-counterpart' : 'target-only', mapLanguageCode: displayMapping });
   const lane = laneLanguage ? resolveLaneDisplay(laneLanguage, laneMapping, message, source) : undefined;
   const showOriginal = role ? role === 'original' : lane ? lane.renderOriginal : appearance.original || !display.translationText;
-  const translationLanguage = role === 'original' ? undefined : lane ? lane.translationLanguage : display.translationLanguage;
+  // Until its translation arrives a row has no shown translation language; the expected one
+  // keeps the translation line, and with it the placeholder, in place meanwhile.
+  const translationLanguage = role === 'original' ? undefined : lane ? lane.translationLanguage : (display.translationLanguage ?? display.expectedTranslationLanguage);
   const rowId = String(message.id);
   return (
     <div className="text-chat-history__message-group" data-offline-live-row={rowId}>
@@ -227,6 +229,10 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
   const source = options?.source ?? '';
   const target = options?.target ?? undefined;
   const dual = layout !== 'stacked' && !!target && target !== source;
+  // The session's languages are active from the moment the view shows them: a row recognised
+  // later awaits its translation with the placeholder. The rows' own lines note them only once
+  // drawn, which is after the first row's time.
+  useEffect(() => noteActiveTranslationLanguages([target, source]), [target, source]);
   const lanes: Lane[] = useMemo(() => {
     const languages = dual ? [source, target!] : [source];
     return languages.map((language, i) => ({

@@ -231,4 +231,30 @@ describe('live view', () => {
     expect(await panes.nth(0).getAttribute('aria-label')).toBe('en');
     expect(await panes.nth(1).locator('[data-offline-live-row="a"]').textContent()).toContain('こんにちは');
   });
+
+  test('a final row awaiting its translation shows the four waving bars until the translation arrives', async () => {
+    const page = await open();
+    // The session starts after the view showed its languages, as a live session does.
+    const startedAt = await page.evaluate(() => new Promise<string>((done) => setTimeout(() => done(new Date().toISOString()), 20)));
+    const feed = (translation: { text: string; language: string } | null) =>
+      page.evaluate(
+        ({ startedAt, translation }) =>
+          (window as unknown as { __snapshot(s: unknown): void }).__snapshot({
+            sessionId: 's2',
+            startedAt,
+            phase: 'live',
+            options: { source: 'en', target: 'ja', bilingual: false },
+            rows: [{ id: 'a', text: 'hello there', language: 'en', elapsedMs: 50, translation }],
+          }),
+        { startedAt, translation },
+      );
+    const row = page.locator('[data-offline-live-row="a"]');
+    const bars = row.locator('.text-chat-message__waving-bars .text-chat-message__waving-bar');
+    await feed(null);
+    expect(await bars.count()).toBe(4);
+    expect(await bars.evaluateAll((els) => els.map((el) => (el as HTMLElement).style.animationDelay))).toEqual(['0ms', '150ms', '300ms', '450ms']);
+    await feed({ text: 'こんにちは', language: 'ja' });
+    expect(await bars.count()).toBe(0);
+    expect(await row.locator('.text-chat-message__translation-content').textContent()).toBe('こんにちは');
+  });
 });
