@@ -86,6 +86,8 @@ export interface ControllerFlows {
   toggleMic(muted: boolean): void;
   /** The language fields of the session controls, narrowed to what a live session can serve. */
   sessionFields(fields: LanguageField[]): LanguageField[];
+  /** Whether a live session can serve these options (outside a session, true). */
+  sessionServes(options: DisplayOptions): boolean;
   /** The page is being left: release what capture holds. */
   unload(): void;
 }
@@ -200,6 +202,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
     speechOutput: () => undefined,
     toggleMic: () => {},
     sessionFields: (fields) => fields,
+    sessionServes: () => true,
     unload: () => {},
     ...(typeof setup.flows === 'function' ? {} : setup.flows),
   };
@@ -300,7 +303,7 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
         fields: flows.sessionFields(models.languageFields()),
         bilingual: options.bilingual,
         canEnableBilingual: models.bilingualSupported(options),
-        canSwap: swappable && models.isEnabledOption('source', target),
+        canSwap: swappable && models.isEnabledOption('source', target) && flows.sessionServes({ ...options, source: target, target: options.source }),
         onChange: (id: string, value: string) => {
           if (!models.isEnabledOption(id, value)) return;
           const next: DisplayOptions = { ...options, [id]: value === '' ? undefined : value };

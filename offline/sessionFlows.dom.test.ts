@@ -371,6 +371,17 @@ describe('languages during a session', () => {
     expect(targets()).toEqual(offered);
   });
 
+  it.each([
+    ['one way', oneWay, false],
+    ['both ways', { ...oneWay, supportedSourceLanguages: ['en', 'ja'], supportedTargetLanguages: ['en', 'ja'] }, true],
+  ])('the swap is offered during a session only when the session serves the swapped pair (model %s)', async (_, translation, served) => {
+    await boot({}, [speechModel, translation]);
+    expect(capture().languages.canSwap).toBe(true);
+    await pressStart();
+    expect(controller.state.displayOptions).toMatchObject({ source: 'en', target: 'ja' });
+    expect(capture().languages.canSwap).toBe(served);
+  });
+
   it('a change the session cannot serve is refused on the page and the session runs on', async () => {
     await live();
     capture().languages.onSwap();

@@ -59,7 +59,7 @@ export interface SessionFlows {
   /** The hooks the controller calls. */
   flows: Pick<
     ControllerFlows,
-    'startAction' | 'stopCapture' | 'changeLanguages' | 'queueSpeech' | 'speechOutput' | 'toggleMic' | 'sessionFields' | 'unload'
+    'startAction' | 'stopCapture' | 'changeLanguages' | 'queueSpeech' | 'speechOutput' | 'toggleMic' | 'sessionFields' | 'sessionServes' | 'unload'
   >;
   startAction(): Promise<void>;
   stopCapture(reason?: string): Promise<void>;
@@ -521,6 +521,8 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
   const refusal = (next: DisplayOptions) => sessionRefusal(next, sessionModels());
   /** The target picker of a live session offers only what the session can serve. */
   const sessionFields = (fields: LanguageField[]) => (state.recording ? servedFields(fields, state.displayOptions, sessionModels()) : fields);
+  /** Outside a session every pair counts as served; during one, what the session can serve. */
+  const sessionServes = (next: DisplayOptions) => !state.recording || refusal(next) === undefined;
 
   async function changeLanguages(next: DisplayOptions): Promise<void> {
     if (!state.recording || state.starting || state.stopping || state.changingLanguages || state.changingInputs) return;
@@ -669,6 +671,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     speechOutput,
     toggleMic: (muted: boolean) => input?.setMuted(muted),
     sessionFields,
+    sessionServes,
     unload,
   };
 
