@@ -48,7 +48,9 @@ import {
 import { encodeLaunchArgument } from './launchArgument';
 import { ShellDisplays } from './screen';
 import { ShellSessionAdapter, ShellSessions } from './session';
-import { ShellBrowserWindow, ShellPage, ShellWindows, ViewTable } from './window';
+import { ShellPage } from './page';
+import { ViewTable } from './view';
+import { ShellBrowserWindow, ShellWindows } from './window';
 
 export interface ElectronShellOptions {
   /** The shell's process: its platform, arguments and paths (the entry point passes `process`). */
