@@ -52,7 +52,8 @@ import { ChromiumSessions, type SessionHost } from './session';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
 import type { ChromiumWebContents } from './webContents';
 import { ChromiumWindows } from './windows';
-import { consoleLogger, type HostLogger, type HostWorld } from './world';
+import { consoleLogger, type HostLogger } from './hostLog';
+import type { HostWorld } from './world';
 
 export interface ChromiumShellOptions {
   /** The application folder: holds dist/ and resources/. */

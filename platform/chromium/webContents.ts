@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import type { Rectangle } from '../shell/screen';
 import type { DeviceEmulationParameters, LoadFileOptions, LoadOptions, PageSettings, ShellWebContents } from '../shell/window';
 import { originOf } from '../common/ipcRegistry';

@@ -3,9 +3,8 @@
 // handler whose answers get hardened window options.
 import type * as electron from 'electron';
 import type { EventEmitter } from 'node:events';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import type { Rectangle } from '../shell/screen';
-import type { ShellSession } from '../shell/session';
 import type {
   DeviceEmulationParameters,
   LoadFileOptions,
@@ -13,6 +12,7 @@ import type {
   NavigationEvent,
   NavigationHistory,
   PageSettings,
+  ShellSession,
   ShellWebContents,
   WebContentsEvents,
   WindowOpenAnswer,

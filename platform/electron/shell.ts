@@ -10,7 +10,6 @@ import type { Shell } from '../shell/index';
 import type { ShellIpc } from '../shell/ipc';
 import type {
   MenuFactory,
-  NativeImageFactory,
   ShellClipboard,
   ShellCrashReporter,
   ShellDialog,
@@ -23,10 +22,10 @@ import type {
   ShellVersions,
   TrayFactory,
 } from '../shell/misc';
+import type { NativeImageFactory } from '../shell/image';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellScreen } from '../shell/screen';
-import type { SessionFactory, ShellSession } from '../shell/session';
-import type { ShellWebContents, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
+import type { SessionFactory, ShellSession, ShellWebContents, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
 import { ShellApplication } from './app';
 import { HandleTable, type AdapterContext, type ShellModule } from './handles';
 import { ShellIpcMain } from './ipc';
