@@ -12,10 +12,10 @@ import {
   getFirstLoadTimeout,
   getInitialLoadRetryDelay,
   isAllowedAppUrl,
-  isNavigationAbort,
   PROXY_ENVIRONMENT_VARIABLES,
   reloadAppPage,
 } from './loadController';
+import { isNavigationAbort } from './navigation';
 import { createTestContext, type TestContextOptions } from './testing/context';
 
 const APP_URL = 'https://app.halvora.example';

@@ -10,6 +10,7 @@ import { EMPTY_MARKER, sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveWindow } from './context';
 import { CHILD_WINDOW_FRAME_NAMES } from './services/auxiliaryWindows';
+import { ABORTED_ERROR_CODE, isNavigationAbort } from './navigation';
 import { disableProxyConfiguration } from './network/proxy';
 import { replaceOwnedHandler } from './registry/define';
 import {
@@ -39,17 +40,7 @@ export const FIRST_LOAD_TIMEOUT_VARIABLE = 'HALVORA_FIRST_LOAD_TIMEOUT_MS';
 // The proxy's eight variables live with the proxy set-up, which also turns it off.
 export { PROXY_ENVIRONMENT_VARIABLES } from './network/proxy';
 
-/** The page engine's mark of a load aborted by another navigation. */
-const ABORTED_ERROR_CODE = -3;
-const ABORTED_ERROR_TEXT = 'ERR_ABORTED';
-
 const log = getLogger();
-
-export function isNavigationAbort(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { code, errno } = error as { code?: unknown; errno?: unknown };
-  return code === ABORTED_ERROR_TEXT || errno === ABORTED_ERROR_CODE;
-}
 
 /** min(30 s, 1 s × 2^min(n − 1, 5)) for the n-th retry. */
 export function getInitialLoadRetryDelay(attempt: number): number {

@@ -13,7 +13,7 @@ import { getLogger } from '../shared/logger';
 import { sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveMainWindowEntry, liveWindow } from './context';
-import { isNavigationAbort } from './loadController';
+import { isNavigationAbort } from './navigation';
 
 export const MAS_AUTH_WINDOW_WIDTH = 520;
 export const MAS_AUTH_WINDOW_HEIGHT = 760;

@@ -7,14 +7,15 @@
 // - platform/common imports the port only (its tests aside);
 // - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
 //   wire a host to the client from above;
-// - only the shell adapter (platform/electron) imports the desktop shell's module.
+// - only the shell adapter (platform/electron) imports the desktop shell's module;
+// - no import circle among the project's files, type-only imports included.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { root } from './ensure.mjs';
+import { findImportCycles, importPattern } from './imports.mjs';
 
 const builtins = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
-const importPattern = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/gm;
 
 function walk(dir, out = []) {
   let entries;
@@ -92,6 +93,13 @@ for (const folder of ['app', 'desktop', 'shared', 'pages', 'offline', 'platform'
       problems.push(`${rel}: imports the shell's module ${m[1]}; only platform/electron may`);
     }
   }
+}
+
+// Modules in a circle cannot be read, tested or loaded one without the others: the helper they
+// share moves down into a module of its own.
+for (const { files, circle } of findImportCycles(root)) {
+  const rest = files.filter((f) => !circle.includes(f));
+  problems.push(`import circle: ${circle.join(' -> ')}${rest.length ? ` (also caught in it: ${rest.join(', ')})` : ''}`);
 }
 
 if (problems.length) {

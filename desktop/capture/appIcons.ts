@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { FileIconSize, PlatformName } from '../../platform/shell/app';
-import type { NativeImage } from '../../platform/shell/misc';
+import type { NativeImage } from '../../platform/shell/image';
 import { hashDiagnosticValue } from '../../shared/pathDiagnostics';
 import { runSystemCommand, type SystemCommandRunner } from '../systemCommand';
 

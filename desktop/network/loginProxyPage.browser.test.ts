@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../platform/chromium/shell';
-import type { ChromiumWebContents } from '../../platform/chromium/window';
+import type { ChromiumWebContents } from '../../platform/chromium/webContents';
 import type { AuthInfo } from '../../platform/shell';
 import { LOGIN_CHANNEL } from '../../shared/channels';
 import { buildEnvironmentConfigs } from '../config/environment';

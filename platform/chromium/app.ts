@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPathName, FileIconSize, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import { cancellableEvent, HostEmitter } from './emitter';
 import { HostImages } from './misc';
 import { PrimaryInstance, type SecondaryInstance } from './singleInstance';

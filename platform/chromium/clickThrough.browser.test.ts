@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from './shell';
 import type { ChromiumWindow } from './window';
-import type { HostLogger } from './world';
+import type { HostLogger } from './hostLog';
 
 const testdata = join(import.meta.dirname, 'testdata');
 const infoLines: string[] = [];

@@ -11,7 +11,8 @@ import type { IpcEvent } from '../shell/ipc';
 import type { NavigationEvent } from '../shell/window';
 import type { RecordedTray } from '../common/records';
 import { createChromiumShell, type ChromiumShell } from './shell';
-import type { ChromiumWebContents, ChromiumWindow } from './window';
+import type { ChromiumWebContents } from './webContents';
+import type { ChromiumWindow } from './window';
 
 const testdata = join(import.meta.dirname, 'testdata');
 const bridge = join(testdata, 'testBridge.js');

@@ -7,8 +7,6 @@ import { dirname } from 'node:path';
 import type {
   MediaAccessStatus,
   MessageBoxOptions,
-  NativeImage,
-  NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
   ShellClipboard,
@@ -20,6 +18,7 @@ import type {
   ShellSystemPreferences,
   ShellTray,
 } from '../shell/misc';
+import type { NativeImage, NativeImageFactory } from '../shell/image';
 import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
 import { isEmptySize, resizedSize } from '../common/images';

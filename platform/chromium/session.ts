@@ -2,12 +2,12 @@
 // storage partition shares it; cookies, cache clearing, downloads and requests are real, proxy
 // changes and permission handlers are recorded.
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse, ShellSession } from '../shell/session';
-import type { ShellWebContents } from '../shell/window';
+import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse } from '../shell/session';
+import type { ShellSession, ShellWebContents } from '../shell/window';
 import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
 import { hostListenerFailure } from './emitter';
 import { clickDownloadLink } from './pageScript';
-import type { HostLogger } from './world';
+import type { HostLogger } from './hostLog';
 
 class ContextCookies implements CookieStore {
   constructor(private readonly host: SessionHost) {}

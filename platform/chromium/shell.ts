@@ -50,8 +50,10 @@ import { HostNotifications } from './notifications';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
-import { ChromiumWindows, type ChromiumWebContents } from './window';
-import { consoleLogger, type HostLogger, type HostWorld } from './world';
+import type { ChromiumWebContents } from './webContents';
+import { ChromiumWindows } from './windows';
+import { consoleLogger, type HostLogger } from './hostLog';
+import type { HostWorld } from './world';
 
 export interface ChromiumShellOptions {
   /** The application folder: holds dist/ and resources/. */

@@ -4,24 +4,11 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { Clock } from '../shell/clock';
 import type { RaiseLogin } from './auth';
 import type { PageLaunchFacts } from '../shell/pageTransport';
+import type { HostLogger } from './hostLog';
 import type { ChromiumIpc } from './ipc';
 import type { MessageLimits } from './limits';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
-
-export interface HostLogger {
-  debug(message: string, ...details: unknown[]): void;
-  info(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-  error(message: string, ...details: unknown[]): void;
-}
-
-export const consoleLogger: HostLogger = {
-  debug: () => {},
-  info: (m, ...d) => console.info(m, ...d),
-  warn: (m, ...d) => console.warn(m, ...d),
-  error: (m, ...d) => console.error(m, ...d),
-};
 
 export interface HostWorld {
   readonly context: BrowserContext;

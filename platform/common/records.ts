@@ -4,7 +4,6 @@ import type {
   CrashReporterOptions,
   MenuFactory,
   MenuItemOptions,
-  NativeImage,
   ShellCrashReporter,
   ShellMenu,
   ShellPowerSaveBlocker,
@@ -12,6 +11,7 @@ import type {
   TrayEvents,
   TrayFactory,
 } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import { TypedEmitter, type ListenerFailureReport } from './emitter';
 
 export class RecordedTray extends TypedEmitter<TrayEvents> implements ShellTray {

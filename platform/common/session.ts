@@ -1,19 +1,15 @@
 // What both hosts' sessions share: the download item's recorded state, the session's recorded
 // proxy and permission handlers, the will-download offer, one session per storage partition, and
 // requests that an abort signal rejects.
+import type { DownloadItem, DownloadItemEvents, DownloadState, ProxyConfig, SaveDialogOptions } from '../shell/session';
 import type {
-  DownloadItem,
-  DownloadItemEvents,
-  DownloadState,
   PermissionCheckHandler,
   PermissionRequestHandler,
-  ProxyConfig,
-  SaveDialogOptions,
   SessionEvents,
   SessionFactory,
   ShellSession,
-} from '../shell/session';
-import type { ShellWebContents } from '../shell/window';
+  ShellWebContents,
+} from '../shell/window';
 import { cancellableEvent, TypedEmitter, type ListenerFailureReport } from './emitter';
 
 /** A download's state, save path and dialog options; the host says what it downloads and when it ends. */

@@ -2,7 +2,7 @@
 import type * as electron from 'electron';
 import type { EventEmitter } from 'node:events';
 import type { AppPathName, FileIconSize, LoginItemSettings, ProcessMetric, ShellApp, AppEvents, UserTask } from '../shell/app';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import { ForwardingEmitter } from './emitter';
 import type { AdapterContext } from './handles';
 

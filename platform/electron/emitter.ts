@@ -1,8 +1,9 @@
 // The port's typed emitters over the shell's own event emitters. Listeners are wrapped so that
 // the shell's objects reach them as the port's (a page, a window, a download), and each wrapper
 // is remembered, so that removing a listener removes exactly what adding it registered.
+import type * as electron from 'electron';
 import type { EventEmitter } from 'node:events';
-import type { Emitter, EventMap, Listener } from '../shell/events';
+import type { CancellableEvent, Emitter, EventMap, Listener } from '../shell/events';
 
 /** Turns the arguments the shell emits into the arguments the port's listeners take. */
 export type ArgumentMap = (args: unknown[]) => unknown[];
@@ -75,4 +76,22 @@ export class ForwardingEmitter<E extends EventMap> implements Emitter<E> {
     for (const raws of this.registered.get(event)?.values() ?? []) count += raws.length;
     return count;
   }
+}
+
+/** The port's cancellable event over the shell's: preventing one prevents the other. */
+export function cancellable(event: unknown): CancellableEvent {
+  const raw =
+    typeof event === 'object' && event !== null && typeof (event as { preventDefault?: unknown }).preventDefault === 'function'
+      ? (event as electron.Event)
+      : null;
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+      raw?.preventDefault();
+    },
+    get defaultPrevented() {
+      return prevented || (raw?.defaultPrevented ?? false);
+    },
+  };
 }

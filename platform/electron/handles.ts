@@ -3,9 +3,8 @@
 import type * as electron from 'electron';
 import type { OsName } from '../shell/app';
 import type { FrameInfo } from '../shell/ipc';
-import type { NativeImage } from '../shell/misc';
-import type { ShellSession } from '../shell/session';
-import type { PageSettings, ShellWebContents, ShellWindow } from '../shell/window';
+import type { NativeImage } from '../shell/image';
+import type { PageSettings, ShellSession, ShellWebContents, ShellWindow } from '../shell/window';
 import type { PreloadSetup } from './pageSettings';
 
 export type ShellModule = typeof electron;

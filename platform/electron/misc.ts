@@ -9,8 +9,6 @@ import type {
   MenuFactory,
   MenuItemOptions,
   MessageBoxOptions,
-  NativeImage,
-  NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
   ShellClipboard,
@@ -28,6 +26,7 @@ import type {
   TrayEvents,
   TrayFactory,
 } from '../shell/misc';
+import type { NativeImage, NativeImageFactory } from '../shell/image';
 import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
 import { openDialogOptions, saveDialogOptions } from './dialogOptions';

@@ -7,16 +7,12 @@ import type {
   DownloadItem,
   DownloadItemEvents,
   DownloadState,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
   ProxyConfig,
   SaveDialogOptions,
-  SessionEvents,
-  SessionFactory,
   SessionFetchInit,
   SessionFetchResponse,
-  ShellSession,
 } from '../shell/session';
+import type { PermissionCheckHandler, PermissionRequestHandler, SessionEvents, SessionFactory, ShellSession } from '../shell/window';
 import { ForwardingEmitter } from './emitter';
 import type { AdapterContext } from './handles';
 import { saveDialogOptions } from './dialogOptions';

@@ -10,7 +10,6 @@ import type { Shell } from '../shell/index';
 import type { ShellIpc } from '../shell/ipc';
 import type {
   MenuFactory,
-  NativeImageFactory,
   ShellClipboard,
   ShellCrashReporter,
   ShellDialog,
@@ -23,10 +22,10 @@ import type {
   ShellVersions,
   TrayFactory,
 } from '../shell/misc';
+import type { NativeImageFactory } from '../shell/image';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { ShellScreen } from '../shell/screen';
-import type { SessionFactory, ShellSession } from '../shell/session';
-import type { ShellWebContents, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
+import type { SessionFactory, ShellSession, ShellWebContents, ShellWindow, WindowFactory, WindowOptions } from '../shell/window';
 import { ShellApplication } from './app';
 import { HandleTable, type AdapterContext, type ShellModule } from './handles';
 import { ShellIpcMain } from './ipc';
@@ -48,7 +47,9 @@ import {
 import { encodeLaunchArgument } from './launchArgument';
 import { ShellDisplays } from './screen';
 import { ShellSessionAdapter, ShellSessions } from './session';
-import { ShellBrowserWindow, ShellPage, ShellWindows, ViewTable } from './window';
+import { ShellPage } from './page';
+import { ViewTable } from './view';
+import { ShellBrowserWindow, ShellWindows } from './window';
 
 export interface ElectronShellOptions {
   /** The shell's process: its platform, arguments and paths (the entry point passes `process`). */

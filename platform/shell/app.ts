@@ -1,5 +1,5 @@
 import type { CancellableEvent, Emitter } from './events';
-import type { NativeImage } from './misc';
+import type { NativeImage } from './image';
 import type { ShellWebContents } from './window';
 
 export type OsName = 'win' | 'mac' | 'linux' | 'unknown';

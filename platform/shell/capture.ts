@@ -1,5 +1,5 @@
 // Screen and window source enumeration, and the foreground-window query.
-import type { NativeImage } from './misc';
+import type { NativeImage } from './image';
 import type { Rectangle } from './screen';
 
 export type CaptureSourceType = 'screen' | 'window';

@@ -4,10 +4,10 @@
 import type { OsName, PlatformName, ShellApp } from './app';
 import type { ActiveWindowQuery, ShellDesktopCapturer } from './capture';
 import type { Clock } from './clock';
+import type { NativeImageFactory } from './image';
 import type { ShellIpc } from './ipc';
 import type {
   MenuFactory,
-  NativeImageFactory,
   ShellClipboard,
   ShellCrashReporter,
   ShellDialog,
@@ -21,8 +21,7 @@ import type {
   TrayFactory,
 } from './misc';
 import type { ShellScreen } from './screen';
-import type { SessionFactory } from './session';
-import type { WindowFactory } from './window';
+import type { SessionFactory, WindowFactory } from './window';
 
 export interface Shell {
   /** The operating system the client runs on; modules read it here, never from the process. */
@@ -62,6 +61,7 @@ export type * from './app';
 export type * from './capture';
 export type * from './clock';
 export type * from './events';
+export type * from './image';
 export type * from './ipc';
 export type * from './misc';
 export type * from './screen';

@@ -1,23 +1,7 @@
 import type { CancellableEvent, Emitter } from './events';
 import type { ShellWindow } from './window';
+import type { NativeImage } from './image';
 import type { SaveDialogOptions } from './session';
-
-export interface NativeImage {
-  isEmpty(): boolean;
-  getSize(): { width: number; height: number };
-  resize(options: { width?: number; height?: number; quality?: string }): NativeImage;
-  toPNG(): Buffer;
-  toDataURL(): string;
-  /** Where the image was loaded from, when it came from a file. */
-  readonly sourcePath?: string;
-}
-
-export interface NativeImageFactory {
-  createFromPath(path: string): NativeImage;
-  createFromDataURL(dataURL: string): NativeImage;
-  createFromBuffer(buffer: Buffer): NativeImage;
-  createEmpty(): NativeImage;
-}
 
 export interface NativeThemeEvents {
   [event: string]: unknown[];

@@ -1,5 +1,6 @@
+// The parts of a network session: proxy settings, cookies, downloads and requests. The session
+// itself (ShellSession) is declared with the pages in window.ts, as a page and its session name each other.
 import type { Emitter } from './events';
-import type { ShellWebContents } from './window';
 
 export interface ProxyConfig {
   mode?: 'direct' | 'auto_detect' | 'pac_script' | 'fixed_servers' | 'system';
@@ -55,40 +56,6 @@ export interface SaveDialogOptions {
   properties?: string[];
 }
 
-export interface SessionEvents {
-  [event: string]: unknown[];
-  'will-download': [{ preventDefault(): void }, DownloadItem, ShellWebContents];
-}
-
-export type PermissionRequestHandler = (
-  webContents: ShellWebContents,
-  permission: string,
-  callback: (granted: boolean) => void,
-  details: { requestingUrl?: string; mediaTypes?: string[]; isMainFrame?: boolean },
-) => void;
-export type PermissionCheckHandler = (
-  webContents: ShellWebContents | null,
-  permission: string,
-  requestingOrigin: string,
-  details: { requestingUrl?: string; mediaType?: string; isMainFrame?: boolean },
-) => boolean;
-
-export interface ShellSession extends Emitter<SessionEvents> {
-  readonly partition: string;
-  resolveProxy(url: string): Promise<string>;
-  setProxy(config: ProxyConfig): Promise<void>;
-  getProxy(): ProxyConfig;
-  closeAllConnections(): Promise<void>;
-  readonly cookies: CookieStore;
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
-  clearCache(): Promise<void>;
-  /** Starts a download in this session as a page would. */
-  downloadURL(url: string): void;
-  /** A request through this session's network stack (its proxy settings apply). */
-  fetch(url: string, init?: SessionFetchInit): Promise<SessionFetchResponse>;
-}
-
 export interface SessionFetchInit {
   method?: string;
   headers?: Record<string, string>;
@@ -100,9 +67,4 @@ export interface SessionFetchInit {
 export interface SessionFetchResponse {
   readonly status: number;
   readonly statusText: string;
-}
-
-export interface SessionFactory {
-  readonly defaultSession: ShellSession;
-  fromPartition(partition: string): ShellSession;
 }

@@ -1,7 +1,9 @@
+// Windows, embedded views and pages of the port, and the network session a page loads in: they
+// name one another, so they share this module.
 import type { CancellableEvent, Emitter } from './events';
 import type { Rectangle } from './screen';
-import type { ShellSession } from './session';
-import type { NativeImage } from './misc';
+import type { NativeImage } from './image';
+import type { CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse } from './session';
 
 /** Page settings of a window or embedded view. */
 export interface PageSettings {
@@ -356,4 +358,45 @@ export interface WindowFactory {
   createView(options?: { webPreferences?: PageSettings }): ShellView;
   /** Every page of the run, windows' and views' alike. */
   getAllWebContents(): ShellWebContents[];
+}
+
+// The network session a page loads in (its parts are in session.ts).
+
+export interface SessionEvents {
+  [event: string]: unknown[];
+  'will-download': [{ preventDefault(): void }, DownloadItem, ShellWebContents];
+}
+
+export type PermissionRequestHandler = (
+  webContents: ShellWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl?: string; mediaTypes?: string[]; isMainFrame?: boolean },
+) => void;
+export type PermissionCheckHandler = (
+  webContents: ShellWebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: { requestingUrl?: string; mediaType?: string; isMainFrame?: boolean },
+) => boolean;
+
+export interface ShellSession extends Emitter<SessionEvents> {
+  readonly partition: string;
+  resolveProxy(url: string): Promise<string>;
+  setProxy(config: ProxyConfig): Promise<void>;
+  getProxy(): ProxyConfig;
+  closeAllConnections(): Promise<void>;
+  readonly cookies: CookieStore;
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  clearCache(): Promise<void>;
+  /** Starts a download in this session as a page would. */
+  downloadURL(url: string): void;
+  /** A request through this session's network stack (its proxy settings apply). */
+  fetch(url: string, init?: SessionFetchInit): Promise<SessionFetchResponse>;
+}
+
+export interface SessionFactory {
+  readonly defaultSession: ShellSession;
+  fromPartition(partition: string): ShellSession;
 }

@@ -1,5 +1,16 @@
-import type { AppEvents, AppPathName, AuthInfo, ChildProcessGoneDetails, FileIconSize, LoginItemSettings, LoginRequestDetails, ProcessMetric, ShellApp, UserTask } from '../shell/app';
-import type { NativeImage } from '../shell/misc';
+import type {
+  AppEvents,
+  AppPathName,
+  AuthInfo,
+  ChildProcessGoneDetails,
+  FileIconSize,
+  LoginItemSettings,
+  LoginRequestDetails,
+  ProcessMetric,
+  ShellApp,
+  UserTask,
+} from '../shell/app';
+import type { NativeImage } from '../shell/image';
 import type { ShellWebContents } from '../shell/window';
 import { SimImage } from './misc';
 import { cancellableEvent, SimEmitter } from './emitter';

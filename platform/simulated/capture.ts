@@ -10,7 +10,7 @@ import type {
   DesktopCapturerSource,
   ShellDesktopCapturer,
 } from '../shell/capture';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import { SimImage } from './misc';
 
 /** What the missing macOS screen-recording permission makes the shell raise. */

@@ -4,8 +4,6 @@ import type {
   MediaAccessStatus,
   MenuItemOptions,
   MessageBoxOptions,
-  NativeImage,
-  NativeImageFactory,
   NativeThemeEvents,
   PowerMonitorEvents,
   ShellClipboard,
@@ -15,6 +13,7 @@ import type {
   ShellPowerMonitor,
   ShellSystemPreferences,
 } from '../shell/misc';
+import type { NativeImage, NativeImageFactory } from '../shell/image';
 import type { SaveDialogOptions } from '../shell/session';
 import type { ShellWindow } from '../shell/window';
 import { isEmptySize, resizedSize } from '../common/images';

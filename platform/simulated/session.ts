@@ -1,5 +1,5 @@
-import type { Cookie, CookieStore, DownloadItem, DownloadState, ProxyConfig, SessionFetchInit, SessionFetchResponse, ShellSession } from '../shell/session';
-import type { ShellWebContents } from '../shell/window';
+import type { Cookie, CookieStore, DownloadItem, DownloadState, ProxyConfig, SessionFetchInit, SessionFetchResponse } from '../shell/session';
+import type { ShellSession, ShellWebContents } from '../shell/window';
 import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
 
 class SimCookies implements CookieStore {

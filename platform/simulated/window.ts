@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../shell/clock';
-import type { NativeImage } from '../shell/misc';
+import type { NativeImage } from '../shell/image';
 import type { Rectangle } from '../shell/screen';
 import type {
   ContentView,

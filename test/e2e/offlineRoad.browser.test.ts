@@ -18,7 +18,7 @@ import { bundleThreads, type ThreadBundles } from '../../desktop/offline/testing
 import { heard } from '../../desktop/offline/testing/speech';
 import { createChromiumShell, type ChromiumShell } from '../../platform/chromium/shell';
 import type { ShellWebContents } from '../../platform/shell';
-import type { ChromiumWebContents } from '../../platform/chromium/window';
+import type { ChromiumWebContents } from '../../platform/chromium/webContents';
 import { OFFLINE_INVOKE_CHANNEL } from '../../shared/channels';
 import { serveDirectory, type StaticServer } from '../browser/harness';
 import { repoRoot, waitFor } from './harness';
