@@ -236,6 +236,24 @@ describe('popups handed to the system browser', () => {
   });
 });
 
+describe('"_blank"', () => {
+  test('names no frame: an outside address goes to the system browser under the budget, an internal one is an unnamed popup', async () => {
+    const t = await boot();
+    for (let i = 1; i <= 4; i++) expect(t.request(`https://elsewhere.example/${i}`, '_blank')).toBeNull();
+    await t.clock.advanceAsync(0);
+    expect(t.opened()).toEqual([1, 2, 3].map((i) => `https://elsewhere.example/${i}`));
+    expect(linesAt('warn')).not.toContain('Denying external URL for named app popup:');
+
+    expect(t.request(`${TEST_APP_ORIGIN}/inside`, '_blank')).toBeNull();
+    expect(linesAt('debug')).toContain('Denying unnamed internal app popup:');
+
+    const chat = await t.open('text-chat-window');
+    expect(chat.webContents.openWindow('https://elsewhere.example/from-chat', '_blank')).toBeNull();
+    await t.clock.advanceAsync(0);
+    expect(t.opened()).toContain('https://elsewhere.example/from-chat');
+  });
+});
+
 describe('the live-translation window', () => {
   test('its row calls the module\'s pieces in order; a dismissed window is denied; without the module it is denied', async () => {
     const t = await boot('win');

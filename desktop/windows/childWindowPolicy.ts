@@ -74,6 +74,9 @@ export function screenshareOverlayOpenOptionsFrom(features: string): Screenshare
 
 const isWebAddress = (url: string) => /^https?:/i.test(url);
 
+/** The frame name a request gives; "_blank" asks for a new window and names none. */
+const frameNameOf = (details: WindowOpenDetails): string => (details.frameName === '_blank' ? '' : details.frameName);
+
 export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPolicyDependencies): ChildWindowPolicy {
   const { utility, notification, screenshareOverlay: overlay, stopSharing, textChat, subtitle } = deps;
   const { screen } = ctx.shell;
@@ -182,7 +185,8 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
   const applePopupSettings: PageSettings = { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false };
 
   function handleChildWindowOpen(details: WindowOpenDetails, scope: MainWindowChildPolicyScope): WindowOpenAnswer {
-    const { url, frameName } = details;
+    const { url } = details;
+    const frameName = frameNameOf(details);
     log.debug('Window open handler called for URL:', { url: sanitizeUrl(url), frameName });
     try {
       const main = liveWindow(scope.mainWindow);
@@ -222,7 +226,7 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     window.webContents.setWindowOpenHandler((details) => {
       const page = window.webContents;
       const currentUrl = page.isDestroyed() ? undefined : page.getURL();
-      if (details.frameName === '' && isWebAddress(details.url) && !isInternalAppUrl(config, details.url, currentUrl)) {
+      if (frameNameOf(details) === '' && isWebAddress(details.url) && !isInternalAppUrl(config, details.url, currentUrl)) {
         externalPopups.open(page, details.url);
       } else {
         log.debug('Denied a window opened from a child window.', { url: sanitizeUrl(details.url), frameName: details.frameName });
