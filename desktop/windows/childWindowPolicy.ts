@@ -3,7 +3,7 @@
 // window, records it in its slot, places it, applies the utility-window policy, shows it and hands
 // it to its owner, in that order. Everything else the main page asks to open leaves the client or
 // opens nowhere.
-import type { PageSettings, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
+import type { NavigationEvent, PageSettings, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
 import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { sanitizeUrl } from '../../shared/redact';
@@ -235,6 +235,39 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     });
   }
 
+  /**
+   * A named window shows the application's pages only. When it commits a document off the app,
+   * or a load of it is refused while it shows no app page (the shell may already show what the
+   * refused redirect served, without the bridge), it is closed: its owner then opens a new one.
+   */
+  function closeWhenOffTheApp(window: ShellWindow, frameName: string, scope: MainWindowChildPolicyScope): void {
+    const page = window.webContents;
+    const isAppPage = (url: string) => {
+      const main = liveWindow(scope.mainWindow);
+      return isInternalAppUrl(config, url, main && !main.webContents.isDestroyed() ? main.webContents.getURL() : undefined);
+    };
+    let closing = false;
+    const close = (reason: 'load-refused' | 'navigated-off-app') => {
+      if (closing) return;
+      closing = true;
+      log.warn('Closed a child window that shows no app page.', { frameName, reason });
+      // Once the shell has finished with the event that told us.
+      queueMicrotask(() => {
+        if (!window.isDestroyed()) window.destroy();
+      });
+    };
+    page.on('did-navigate', (_event, url) => {
+      if (url !== '' && url !== 'about:blank' && !isAppPage(url)) close('navigated-off-app');
+    });
+    const onRefused = (event: NavigationEvent) => {
+      if (!event.defaultPrevented || event.isMainFrame === false) return;
+      if (page.isDestroyed() || !isAppPage(page.getURL())) close('load-refused');
+    };
+    // Installed after the navigation guard: these see its decision.
+    page.on('will-redirect', onRefused);
+    page.on('will-navigate', onRefused);
+  }
+
   function showWhenSafe(name: string, window: ShellWindow, inactive: boolean): void {
     void utility.showInteractiveUtilityWindowWhenFullscreenSafe(name, window, { inactive });
   }
@@ -295,6 +328,7 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     if (!known) return;
     // The window holds the bridge: it stays on the application's origins.
     installNavigationGuard(ctx, window);
+    closeWhenOffTheApp(window, frameName, scope);
     switch (frameName) {
       case NOTIFICATION:
         notification.handleNotificationWindowCreated(window, details.url);
