@@ -295,7 +295,7 @@ describe('"_blank"', () => {
 });
 
 describe('the live-translation window', () => {
-  test('its row calls the module\'s pieces in order; a dismissed window is denied; without the module it is denied', async () => {
+  test('its row calls the module\'s pieces in order; a dismissed window is denied', async () => {
     const t = await boot('win');
     const calls: string[] = [];
     let suppressed = false;
@@ -330,8 +330,6 @@ describe('the live-translation window', () => {
 
     suppressed = true;
     expect(policy.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
-    const unwired = createChildWindowPolicy(t.ctx, { ...t.modules, audioExtractionLayout: undefined, audioExtractionPiP: undefined });
-    expect(unwired.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
   });
 
   test('the main page opens it through the wired module', async () => {

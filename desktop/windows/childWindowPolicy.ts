@@ -33,13 +33,13 @@ const LOGIN = 'login-window';
 const AUDIO_EXTRACTION = 'text-chat-window-for-audio-extraction';
 const SUBTITLE = 'subtitle-window';
 
-/** The live-translation window's layout pieces the policy calls (absent until that module is wired). */
+/** The live-translation window's layout pieces the policy calls. */
 export interface AudioExtractionLayoutPieces {
   consumePreparedOpenBounds(mainWindow: ShellWindow | null | undefined): { bounds: Rectangle; minHeight: number };
   attachPresentationLayoutTracking(window: ShellWindow | null | undefined, mainWindow: ShellWindow | null | undefined): void;
 }
 
-/** The live-translation window's own pieces the policy calls (absent until that module is wired). */
+/** The live-translation window's own pieces the policy calls. */
 export interface AudioExtractionPiPPieces {
   shouldSuppressAudioExtractionPiPReopen(reason: string): boolean;
   getAudioExtractionPiPTaskbarSkipState(mode: string): boolean;
@@ -54,8 +54,8 @@ export interface ChildWindowPolicyDependencies {
   readonly stopSharing: StopSharingWindowModule;
   readonly textChat: TextChatWindowModule;
   readonly subtitle: SubtitleWindowModule;
-  readonly audioExtractionLayout?: AudioExtractionLayoutPieces;
-  readonly audioExtractionPiP?: AudioExtractionPiPPieces;
+  readonly audioExtractionLayout: AudioExtractionLayoutPieces;
+  readonly audioExtractionPiP: AudioExtractionPiPPieces;
   /** The sign-in prompts' handler of a created "login-window". */
   readonly loginWindowHandler?: (window: ShellWindow) => void;
   /** Shared with the embedded views, so one budget holds per page. */
@@ -152,10 +152,6 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
         );
       case AUDIO_EXTRACTION: {
         const { audioExtractionLayout: layout, audioExtractionPiP: pip } = deps;
-        if (!layout || !pip) {
-          log.debug('Denying the live-translation window: its module is not wired.');
-          return null;
-        }
         if (pip.shouldSuppressAudioExtractionPiPReopen('window-open')) return null;
         const prepared = layout.consumePreparedOpenBounds(liveWindow(scope.mainWindow));
         return named(
@@ -359,9 +355,9 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
       case AUDIO_EXTRACTION: {
         const { audioExtractionLayout: layout, audioExtractionPiP: pip } = deps;
         utilityRow(AUDIO_EXTRACTION, window, 'textChatWindowForAudioExtraction', true);
-        pip?.hideMainWindowForAudioExtractionPiP('created');
-        layout?.attachPresentationLayoutTracking(window, liveWindow(scope.mainWindow));
-        pip?.textChatWindowForAudioExtractionHandler();
+        pip.hideMainWindowForAudioExtractionPiP('created');
+        layout.attachPresentationLayoutTracking(window, liveWindow(scope.mainWindow));
+        pip.textChatWindowForAudioExtractionHandler();
         return;
       }
       case SUBTITLE:
