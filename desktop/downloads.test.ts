@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SimWebContents, SimWindow } from '../platform/simulated/shell';
 import { channels } from '../shared/channels';
+import { captureLogs } from '../shared/logger';
 import {
   CONSOLE_LOG_ARCHIVE_ERROR_MESSAGE,
   CONSOLE_LOG_ARCHIVE_SUCCESS_MESSAGE,
@@ -129,6 +130,19 @@ describe('download-url', () => {
     expect(item!.dialogOptions).toEqual({ defaultPath: 'data.csv' });
     item!.finish('completed');
     expect(statuses(bed.main.webContents)).toEqual([[{ isSucceeded: true }]]);
+  });
+
+  test('the address is logged without credentials, query or fragment, a blob address too', async () => {
+    const bed = await createRegistryTestbed();
+    const logs = captureLogs();
+    try {
+      await bed.invoke(channels.DOWNLOAD_URL, { url: 'blob:https://user:pw@app.halvora.example/6f1c-77?sig=abc#frag' });
+      await bed.invoke(channels.DOWNLOAD_URL, { url: `${APP}/files/r.pdf?token=abc#access_token=def` });
+    } finally {
+      logs.stop();
+    }
+    const called = logs.records.filter((r) => r.message === 'Download URL called').map((r) => r.args[0]);
+    expect(called).toEqual(['blob:https://app.halvora.example/6f1c-77', `${APP}/files/r.pdf`]);
   });
 
   test('downloads of other pages in the same session are left alone, and each page gets its own', async () => {

@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import type { DownloadItem, DownloadState, SaveDialogOptions, ShellWebContents } from '../platform/shell';
 import { channels } from '../shared/channels';
 import { getLogger } from '../shared/logger';
-import { getErrorDetails, sanitizeUrl } from '../shared/redact';
+import { getErrorDetails, redactTexts, sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { isRecord, sendToPage, type HandlerDefinition } from './registry/define';
 
@@ -157,7 +157,8 @@ export function downloadHandlers(ctx: DesktopContext): HandlerDefinition[] {
       } catch (error) {
         stopWaiting();
         endDialog();
-        log.error('Download URL failed', getErrorDetails(error));
+        // The error may name the address.
+        log.error('Download URL failed', redactTexts(getErrorDetails(error)));
         throw error;
       }
       log.debug('Download URL finished.');

@@ -12,6 +12,17 @@ describe('runSystemCommand', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
+  test.each([
+    ['the time limit', () => ({ timeoutMs: 400 }), 'timed-out'],
+    ['an abort', () => ({ signal: AbortSignal.timeout(400) }), 'aborted'],
+  ])('%s settles the call at once, though a child of the program keeps its output open', async (_name, makeOptions, code) => {
+    // The shell waits for its child, which holds standard output: killing the shell closes nothing.
+    const started = Date.now();
+    const error = await runSystemCommand('/bin/sh', ['-c', 'sleep 5; :'], makeOptions()).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code });
+    expect(Date.now() - started).toBeLessThan(1400);
+  });
+
   test('more output than the limit fails the run; up to the limit is read whole', async () => {
     await expect(node('process.stdout.write("x".repeat(10000))', { maxOutputBytes: 8192 })).rejects.toMatchObject({ code: 'output-limit-exceeded' });
     await expect(node('process.stdout.write("é".repeat(4096))', { maxOutputBytes: 8192 })).resolves.toBe('é'.repeat(4096));

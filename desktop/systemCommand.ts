@@ -41,12 +41,22 @@ export const runSystemCommand: SystemCommandRunner = (file, args, options = {}) 
     const child = spawn(file, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
     const chunks: Buffer[] = [];
     let received = 0;
-    let failure: SystemCommandError | null = null;
+    let settled = false;
     let timer: NodeJS.Timeout | undefined;
+    const settle = (error: SystemCommandError | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      if (error) reject(error);
+      else resolvePromise(Buffer.concat(chunks).toString('utf8'));
+    };
+    // Settled at the kill: a child of the program may hold standard output open long after it.
     const stop = (error: SystemCommandError) => {
-      if (failure) return;
-      failure = error;
+      if (settled) return;
+      settle(error);
       child.kill('SIGKILL');
+      child.stdout.destroy();
     };
     const onAbort = () => stop(new SystemCommandError('aborted', `${file} was aborted.`));
     options.signal?.addEventListener('abort', onAbort, { once: true });
@@ -54,22 +64,16 @@ export const runSystemCommand: SystemCommandRunner = (file, args, options = {}) 
       timer = setTimeout(() => stop(new SystemCommandError('timed-out', `${file} did not finish within ${options.timeoutMs}ms.`)), options.timeoutMs);
     }
     child.stdout.on('data', (chunk: Buffer) => {
+      if (settled) return;
       received += chunk.length;
       if (received > limit) stop(new SystemCommandError('output-limit-exceeded', `${file} wrote more than ${limit} bytes.`));
       else chunks.push(chunk);
     });
-    const finish = (error: SystemCommandError | null) => {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      const outcome = failure ?? error;
-      if (outcome) reject(outcome);
-      else resolvePromise(Buffer.concat(chunks).toString('utf8'));
-    };
     child.on('error', (error) => {
       // The program could not start (missing, not executable).
-      finish(new SystemCommandError('spawn-failed', `${file} could not start: ${(error as NodeJS.ErrnoException).code ?? error.message}`));
+      settle(new SystemCommandError('spawn-failed', `${file} could not start: ${(error as NodeJS.ErrnoException).code ?? error.message}`));
     });
     child.on('close', (code) => {
-      finish(code === 0 ? null : new SystemCommandError('exit-status', `${file} exited with ${code ?? 'a signal'}.`, code));
+      settle(code === 0 ? null : new SystemCommandError('exit-status', `${file} exited with ${code ?? 'a signal'}.`, code));
     });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { getErrorDetailsWithoutPaths, getPathBaseName, getPathDiagnostics, hashDiagnosticValue, redactKnownPaths } from './pathDiagnostics';
-import { getErrorDetails, sanitizeUrl, summarizeLaunchArgument } from './redact';
+import { getErrorDetails, redactText, redactTexts, sanitizeUrl, summarizeLaunchArgument, TOKEN_MARKER } from './redact';
 
 describe('sanitizeUrl', () => {
   test.each([
@@ -12,6 +12,10 @@ describe('sanitizeUrl', () => {
     ['/w/room#access_token=abc', '/w/room'],
     ['/signin?code=1#session=2', '/signin'],
     ['C:\\Users\\bob\\page.html?x=1', 'C:\\Users\\bob\\page.html'],
+    ['blob:https://user:pw@app.halvora.test/1b2c-77?x=1#frag', 'blob:https://app.halvora.test/1b2c-77'],
+    ['blob:null/1b2c', 'blob:null/1b2c'],
+    ['data:text/plain;base64,c2VjcmV0', 'data:text/plain'],
+    ['DATA:,secret', 'data:'],
     ['', null],
     [null, null],
     [undefined, null],
@@ -27,6 +31,37 @@ describe('sanitizeUrl', () => {
   test('the 200-character cut does not split a character outside the basic plane', () => {
     const text = '😀'.repeat(250);
     expect(Array.from(sanitizeUrl(text)!)).toHaveLength(200);
+  });
+});
+
+describe('redactText', () => {
+  const JWT = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.SflKxwRJSMeKKF2QT4fwpMeJf36POk6yJV_adQssw5c';
+  test.each([
+    ['joining https://meet.example/j/123?pwd=abc now', 'joining https://meet.example/j/123 now'],
+    ['callback https://app.halvora.test/cb#access_token=abc&state=1, then done', 'callback https://app.halvora.test/cb then done'],
+    ['(see "https://bob:pw@host.example:8443/a/b?c=d")', '(see "https://host.example:8443/a/b")'],
+    ['opened blob:https://app.halvora.test/77?x=1', 'opened blob:https://app.halvora.test/77'],
+    ['went to /j/123?pwd=abc and #access_token=t', 'went to /j/123 and '],
+    ['url=https://a.example/?q=1;next', 'url=https://a.example/'],
+    [`bearer ${JWT} failed`, `bearer ${TOKEN_MARKER} failed`],
+    [`cut ${JWT.slice(0, 60)}`, `cut ${TOKEN_MARKER}`],
+    [`https://app.halvora.test/auth/${JWT}?x=1`, `https://app.halvora.test/auth/${TOKEN_MARKER}`],
+    ['native.hide-ipc.received on app.halvora.test v1.2.3 #12, why? a=b', 'native.hide-ipc.received on app.halvora.test v1.2.3 #12, why? a=b'],
+    ['', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(redactText(input)).toBe(expected);
+  });
+
+  test('a long text without spaces or dots is redacted in linear time', () => {
+    const started = performance.now();
+    redactText('a'.repeat(200_000) + '?' + 'b'.repeat(200_000));
+    redactText('?'.repeat(200_000) + '=');
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  test('redactTexts reaches every text of a record, keys included, and leaves other values', () => {
+    const value = { a: [1, null, true, 'https://x.example/?k=v'], [`k ${JWT}`]: { b: 'ok' } };
+    expect(redactTexts(value)).toEqual({ a: [1, null, true, 'https://x.example/'], [`k ${TOKEN_MARKER}`]: { b: 'ok' } });
   });
 });
 

@@ -17,6 +17,12 @@ function parseAbsoluteUrl(value: string): URL | null {
 }
 
 function reduceParsedUrl(url: URL): string {
+  // A blob address names its creator's address inside; a data address carries its content.
+  if (url.protocol === 'blob:') {
+    const inner = parseAbsoluteUrl(url.pathname);
+    return `blob:${inner ? reduceParsedUrl(inner) : url.pathname}`;
+  }
+  if (url.protocol === 'data:') return `data:${url.pathname.split(/[;,]/, 1)[0]!.slice(0, UNPARSED_URL_MAX_CHARS)}`;
   // host carries the port; credentials, query and fragment are left behind.
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
@@ -32,6 +38,57 @@ export function sanitizeUrl(value: string | null | undefined): string | null {
   const beforeQuery = value.split(/[?#]/, 1)[0]!;
   // Cut before it is split into characters: a page may hand over megabytes.
   return Array.from(beforeQuery.slice(0, UNPARSED_URL_MAX_CHARS * 2)).slice(0, UNPARSED_URL_MAX_CHARS).join('');
+}
+
+/** Written in place of a web token (header.payload.signature) in a text. */
+export const TOKEN_MARKER = '<token>';
+
+// Each starts only where a run of its characters starts, so a long run is scanned once.
+const TOKEN_CANDIDATE = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{2,}(?:\.[A-Za-z0-9_-]*)?/g;
+const SCHEME_START = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\//i;
+// Words of a text, as far as an address in it may reach.
+const WORD = /[^\s"'<>`]+/g;
+
+/** A token's first part is a JSON object in base64url (the header of a signed or encrypted token). */
+function isTokenHeader(segment: string): boolean {
+  const head = segment.slice(0, 8).replace(/-/g, '+').replace(/_/g, '/');
+  try {
+    return /^\s*\{/.test(atob(head.padEnd(Math.ceil(head.length / 4) * 4, '=')));
+  } catch {
+    return false;
+  }
+}
+
+function redactWord(word: string): string {
+  const at = word.search(SCHEME_START);
+  if (at >= 0) return word.slice(0, at) + (sanitizeUrl(word.slice(at)) ?? '');
+  // An address without a scheme ("/join?pwd=…", "#access_token=…"): the query or fragment goes.
+  const tail = word.search(/[?#]/);
+  return tail >= 0 && word.indexOf('=', tail) > tail ? word.slice(0, tail) : word;
+}
+
+/**
+ * A text as a log line may hold it: web tokens (header.payload.signature, also cut after the
+ * payload) are replaced by a marker, and every address anywhere in it is cut as `sanitizeUrl` cuts
+ * one, as is the query or fragment of a word that carries one. Callers bound the text first.
+ */
+export function redactText(text: string): string {
+  return text
+    .replace(TOKEN_CANDIDATE, (candidate) => (isTokenHeader(candidate) ? TOKEN_MARKER : candidate))
+    .replace(WORD, redactWord);
+}
+
+/** `redactText` over every text of a value (a record's keys too); other values unchanged. */
+export function redactTexts<T>(value: T): T {
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return redactText(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (typeof v !== 'object' || v === null) return v;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(v)) out[redactText(key)] = walk(item);
+    return out;
+  };
+  return walk(value) as T;
 }
 
 /** The log-safe form of one launch argument. */

@@ -217,6 +217,34 @@ describe('file icons and the cache', () => {
     });
   });
 
+  test('every answer lists its fields in the fixed order, whatever its status, also from the cache', async () => {
+    const order = ['appIconDataURI', 'cacheHit', 'failureReason', 'iconHash', 'iconResolutionStatus', 'iconSource', 'pngBytes', 'strategy', 'durationMs'];
+    const generic = new SimImage(32, 32, Buffer.from('generic'));
+    const resolve = (ownerPath: string, getFileIcon: () => Promise<SimImage>) =>
+      resolveActiveWindowIcon({ ownerPath, platform: 'linux', getFileIcon }, { genericHashes: new Set([sha1(generic.toPNG())]) });
+    const answers = [
+      await resolve('/usr/bin/editor', async () => icon),
+      await resolve('/usr/bin/editor', async () => icon),
+      await resolve('/usr/bin/generic', async () => generic),
+      await resolve('/usr/bin/generic', async () => generic),
+      await resolve('/usr/bin/broken', async () => {
+        throw new Error('no');
+      }),
+    ];
+    expect(answers.map((a) => [a.iconResolutionStatus, a.cacheHit])).toEqual([
+      ['success', false],
+      ['success', true],
+      ['generic-rejected', false],
+      ['generic-rejected', true],
+      ['failed', false],
+    ]);
+    for (const answer of answers) {
+      const present = order.filter((field) => field in answer);
+      expect(Object.keys(answer)).toEqual(answer.iconResolutionStatus === 'success' ? present.filter((f) => f !== 'failureReason') : present);
+      expect('failureReason' in answer).toBe(answer.iconResolutionStatus !== 'success');
+    }
+  });
+
   test('the 81st key evicts the first, even just after a hit', async () => {
     const asked: string[] = [];
     const getFileIcon = async (path: string) => {

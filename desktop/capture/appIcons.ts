@@ -132,11 +132,20 @@ function failed(strategy: IconStrategy, failureReason: IconFailureReason): Cache
 function fromBytes(strategy: IconStrategy, bytes: Buffer, dataURI: string, generic: ReadonlySet<string>): CachedResolution {
   if (bytes.length === 0) return failed(strategy, 'invalid-image');
   const iconHash = createHash('sha1').update(bytes).digest('hex');
-  const base = { cacheHit: false, iconHash, iconSource: strategy, pngBytes: bytes.length, strategy };
+  // Written out field by field: the answer's fields keep their fixed order.
   if (generic.has(iconHash)) {
-    return { appIconDataURI: null, ...base, failureReason: 'generic-icon-hash', iconResolutionStatus: 'generic-rejected' };
+    return {
+      appIconDataURI: null,
+      cacheHit: false,
+      failureReason: 'generic-icon-hash',
+      iconHash,
+      iconResolutionStatus: 'generic-rejected',
+      iconSource: strategy,
+      pngBytes: bytes.length,
+      strategy,
+    };
   }
-  return { appIconDataURI: dataURI, ...base, iconResolutionStatus: 'success' };
+  return { appIconDataURI: dataURI, cacheHit: false, iconHash, iconResolutionStatus: 'success', iconSource: strategy, pngBytes: bytes.length, strategy };
 }
 
 function fromDataURI(strategy: IconStrategy, dataURI: string | null, generic: ReadonlySet<string>): CachedResolution {

@@ -92,10 +92,6 @@ export function getSources(ctx: DesktopContext, options: CaptureSourceOptions, o
   return desktopCapture(ctx).discovery.getSources(options, operation);
 }
 
-export function getScreenshot(ctx: DesktopContext, options: CaptureSourceOptions): Promise<DesktopCapturerSource[]> {
-  return desktopCapture(ctx).discovery.getScreenshot(options);
-}
-
 /**
  * The desktop's foreground window, or none; rejects when the query fails (a failed load of the
  * query stays failed). On macOS it asks without prompting for accessibility or screen recording.

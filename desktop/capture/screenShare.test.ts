@@ -9,6 +9,7 @@ import { channels } from '../../shared/channels';
 import { registerMessageHandlers } from '../registry';
 import { createProductionDelegates } from '../services/production';
 import { createTestContext, type TestContextOptions } from '../testing/context';
+import type { ActiveWindowDeps } from './activeWindow';
 import { clearActiveWindowIconCache } from './appIcons';
 import { configureDesktopCapture } from './index';
 import { ScreenShareService } from './screenShare';
@@ -26,9 +27,9 @@ const bounds = { x: 0, y: 0, width: 100, height: 100 };
 const source = (id: string, displayId = '') => ({ id, name: id, displayId, thumbnail: new SimImage(0, 0), appIcon: null });
 
 /** A registry with the real screen-share delegate on the simulated shell; the main window asks. */
-async function pageOf(options: TestContextOptions & { roster?: SimulatedMacWindowRoster } = {}) {
+async function pageOf(options: TestContextOptions & { roster?: SimulatedMacWindowRoster; activeWindow?: ActiveWindowDeps } = {}) {
   const ctx = createTestContext(options);
-  configureDesktopCapture(ctx, { macWindowRoster: options.roster?.loader ?? null });
+  configureDesktopCapture(ctx, { macWindowRoster: options.roster?.loader ?? null, activeWindow: options.activeWindow });
   registerMessageHandlers(ctx, createProductionDelegates(ctx));
   const main = ctx.shell.windows.create();
   await main.webContents.loadURL(`${ctx.config.appUrl}/workspace`);
@@ -218,6 +219,46 @@ describe('macOS all-Spaces windows', () => {
     await clock.advanceAsync(600, 10);
     await expect(second).resolves.toMatchObject({ sources: [{ id: 'window:1:0' }] });
     expect(roster.calls).toBe(1);
+  });
+
+  test('a discovery without icons asks for none; one with icons after it waits for it, then asks', async () => {
+    const clock = new FakeClock();
+    const roster = new SimulatedMacWindowRoster(clock);
+    roster.windows = [macWindow(1), macWindow(2, { ownerPath: '/Applications/Other.app' })];
+    roster.delayMs = 100;
+    const asked: string[] = [];
+    const allSpaces = new MacOSAllSpacesWindows({ loader: roster.loader, clock, getIcon: async (path) => (asked.push(path), 'data:image/png;base64,AAAA') });
+    const bare = allSpaces.getMacOSAllSpacesWindowSources({ icons: false });
+    const joined = allSpaces.getMacOSAllSpacesWindowSources({ icons: false });
+    const withIcons = allSpaces.getMacOSAllSpacesWindowSources({ icons: true });
+    expect(roster.calls).toBeLessThanOrEqual(1);
+    await clock.advanceAsync(150, 10);
+    expect((await bare).sources.map((s) => s.appIconDataURI)).toEqual([null, null]);
+    expect(await joined).toBe(await bare);
+    expect(asked).toEqual([]);
+    await clock.advanceAsync(300, 10);
+    expect((await withIcons).sources.map((s) => s.appIconDataURI)).toEqual(['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA']);
+    expect([roster.calls, asked]).toEqual([2, ['/Applications/Notes.app', '/Applications/Other.app']]);
+    // Without icons, a discovery with icons under way is shared.
+    const again = allSpaces.getMacOSAllSpacesWindowSources();
+    const shared = allSpaces.getMacOSAllSpacesWindowSources({ icons: false });
+    await clock.advanceAsync(300, 10);
+    expect(await shared).toBe(await again);
+    expect(roster.calls).toBe(3);
+  });
+
+  test('the picker that asks for no window icons makes no icon request for the all-Spaces windows', async () => {
+    const roster = new SimulatedMacWindowRoster();
+    roster.windows = [macWindow(202, { title: 'Other Space', isOnScreen: false })];
+    const runs: string[] = [];
+    const { invoke } = await pageOf({ os: 'mac', roster, activeWindow: { icons: { runCommand: async (file) => (runs.push(file), 'AppIcon') } } });
+    const answer = (await invoke(channels.GET_SCREENSHARE_SOURCES, {
+      types: ['window'],
+      thumbnailSize: { width: 0, height: 0 },
+      fetchWindowIcons: false,
+    })) as { id: string; appIconDataURI: string | null }[];
+    expect(answer).toContainEqual(expect.objectContaining({ id: 'window:202:0', appIconDataURI: null }));
+    expect(runs).toEqual([]);
   });
 
   test('a failed load is retried at the next discovery', async () => {

@@ -78,7 +78,7 @@ export class ScreenShareService {
     const request = parseScreenShareSourceRequest(argument);
     const wantsAllSpaces = this.deps.isMac && request.options.types.includes('window');
     // Both lists are asked at once, so the all-Spaces wait runs alongside the platform's.
-    const allSpaces = wantsAllSpaces ? this.getAllSpacesWindows() : Promise.resolve(null);
+    const allSpaces = wantsAllSpaces ? this.getAllSpacesWindows(request.includeAppIcon) : Promise.resolve(null);
     let platform: DesktopCapturerSource[];
     try {
       platform = await this.deps.discovery.getScreenShareSources(request.options);
@@ -110,9 +110,10 @@ export class ScreenShareService {
   }
 
   /** A failed or late all-Spaces discovery leaves the platform's own list. */
-  private async getAllSpacesWindows(): Promise<MacOSAllSpacesWindowDiscovery | null> {
+  private async getAllSpacesWindows(icons: boolean): Promise<MacOSAllSpacesWindowDiscovery | null> {
     try {
-      const discovery = await this.deps.allSpaces.getMacOSAllSpacesWindowSourcesWithTimeout();
+      // The picker that asks for no window icons gets none resolved for these windows either.
+      const discovery = await this.deps.allSpaces.getMacOSAllSpacesWindowSourcesWithTimeout({ icons });
       const { sources, ...counts } = discovery;
       this.log.info('screenSources.allSpaces.resolved', { ...counts, sourceCount: sources.length });
       return discovery;

@@ -105,8 +105,14 @@ const isPositiveInteger = (value: unknown): value is number => Number.isInteger(
 /** The owner application's icon as a data URI, or null. */
 export type AllSpacesIconOperation = (ownerPath: string) => Promise<string | null>;
 
-/** Selects and describes the windows of the module's list; windows of one application share one icon request. */
-export async function createMacOSAllSpacesWindowDiscovery(list: MacScreenShareWindowList, getIcon: AllSpacesIconOperation): Promise<MacOSAllSpacesWindowDiscovery> {
+/**
+ * Selects and describes the windows of the module's list; windows of one application share one
+ * icon request. Without an icon operation no icon is asked for and every icon is null.
+ */
+export async function createMacOSAllSpacesWindowDiscovery(
+  list: MacScreenShareWindowList,
+  getIcon: AllSpacesIconOperation | null,
+): Promise<MacOSAllSpacesWindowDiscovery> {
   const native: unknown[] = Array.isArray(list?.windows) ? list.windows : [];
   const seen = new Set<number>();
   const eligible: MacScreenShareWindow[] = [];
@@ -125,9 +131,9 @@ export async function createMacOSAllSpacesWindowDiscovery(list: MacScreenShareWi
   const takenOffScreen = offScreen.slice(0, MAX_SCREEN_SHARE_WINDOW_SOURCES - takenOnScreen.length);
   const selected = [...takenOnScreen, ...takenOffScreen];
   const icons = new Map<string, Promise<string | null>>();
-  for (const window of selected) {
+  for (const window of getIcon ? selected : []) {
     const path = typeof window.ownerPath === 'string' ? window.ownerPath : '';
-    if (!icons.has(path)) icons.set(path, getIcon(path));
+    if (!icons.has(path)) icons.set(path, getIcon!(path));
   }
   const resolved = new Map<string, string | null>();
   await Promise.all([...icons].map(async ([path, icon]) => resolved.set(path, await icon)));
@@ -154,10 +160,20 @@ export async function createMacOSAllSpacesWindowDiscovery(list: MacScreenShareWi
   };
 }
 
-/** One all-Spaces discovery at a time, shared by every caller; the module is loaded on first use. */
+export interface AllSpacesDiscoveryOptions {
+  /** Whether the owners' icons are wanted (default true). */
+  icons?: boolean;
+}
+
+/**
+ * One all-Spaces discovery at a time, shared by every caller; the module is loaded on first use. A
+ * caller without icons shares any discovery under way; one with icons shares one with icons, and
+ * after one without icons runs its own.
+ */
 export class MacOSAllSpacesWindows {
   private nativeModulePromise: Promise<MacWindowRosterModule> | null = null;
   private activeDiscoveryPromise: Promise<MacOSAllSpacesWindowDiscovery> | null = null;
+  private activeDiscoveryHasIcons = false;
 
   constructor(
     private readonly deps: {
@@ -180,14 +196,19 @@ export class MacOSAllSpacesWindows {
     return this.nativeModulePromise;
   }
 
-  getMacOSAllSpacesWindowSources(): Promise<MacOSAllSpacesWindowDiscovery> {
-    if (this.activeDiscoveryPromise) return this.activeDiscoveryPromise;
+  getMacOSAllSpacesWindowSources(options: AllSpacesDiscoveryOptions = {}): Promise<MacOSAllSpacesWindowDiscovery> {
+    const icons = options.icons !== false;
+    const active = this.activeDiscoveryPromise;
+    if (active && (this.activeDiscoveryHasIcons || !icons)) return active;
     const discovery = (async () => {
+      // Never two at once: one with icons waits for the one without.
+      if (active) await active.catch(() => undefined);
       const module = await this.loadModule();
       const list = await module.getMacScreenShareWindows();
-      return createMacOSAllSpacesWindowDiscovery(list, this.deps.getIcon);
+      return createMacOSAllSpacesWindowDiscovery(list, icons ? this.deps.getIcon : null);
     })();
     this.activeDiscoveryPromise = discovery;
+    this.activeDiscoveryHasIcons = icons;
     const forget = () => {
       if (this.activeDiscoveryPromise === discovery) this.activeDiscoveryPromise = null;
     };
@@ -196,8 +217,8 @@ export class MacOSAllSpacesWindows {
   }
 
   /** The discovery, waited for at most 2,000 ms; it goes on after a time-out and later calls share it. */
-  async getMacOSAllSpacesWindowSourcesWithTimeout(): Promise<MacOSAllSpacesWindowDiscovery> {
-    const discovery = this.getMacOSAllSpacesWindowSources();
+  async getMacOSAllSpacesWindowSourcesWithTimeout(options: AllSpacesDiscoveryOptions = {}): Promise<MacOSAllSpacesWindowDiscovery> {
+    const discovery = this.getMacOSAllSpacesWindowSources(options);
     discovery.catch(() => {});
     let timer: TimerHandle | undefined;
     const limit = new Promise<never>((_resolve, reject) => {

@@ -179,10 +179,6 @@ export class ScreenSourceDiscovery {
     }
   }
 
-  getScreenshot(options: CaptureSourceOptions): Promise<DesktopCapturerSource[]> {
-    return this.getSources(options, 'time-tracker-screenshot');
-  }
-
   private withStamp(options: CaptureSourceOptions): DesktopCapturerOptions {
     return {
       ...options,

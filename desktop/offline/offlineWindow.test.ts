@@ -209,6 +209,30 @@ describe('opening and stopping', () => {
     expect(await b.code(b.host.openOfflineScreen())).toBe('main_window_unavailable');
   });
 
+  test('diagnostics are mirrored only while there is a view: to the page of its window and its own page', async () => {
+    const b = await bed({ environment: 'development' });
+    await b.enable();
+    const report = (n: number) => b.host.command('capture-diagnostic', { event: 'capture.start.failed', mode: 'system', elapsedMs: n });
+    const mirrored = (page: SimWebContents) =>
+      page
+        .messagesOn(OFFLINE_DIAGNOSTIC_CHANNEL)
+        .map(([r]) => r as { event: string; details: { elapsedMs?: number } })
+        .filter((r) => r.event === 'capture.start.failed')
+        .map((r) => r.details.elapsedMs);
+    await report(1);
+    expect(mirrored(b.main.webContents)).toEqual([]);
+
+    const page = await openView(b);
+    await report(2);
+    expect(mirrored(b.main.webContents)).toEqual([2]);
+    expect(mirrored(page)).toEqual([2]);
+
+    await b.launcher('detach');
+    expect(b.viewPage()).toBeNull();
+    await report(3);
+    expect(mirrored(b.main.webContents)).toEqual([2]);
+  });
+
   test('diagnostics are mirrored to both pages in the development-like environments only', async () => {
     const dev = await bed({ environment: 'development' });
     const page = await openView(dev);

@@ -138,9 +138,12 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
   const diagnostic: DiagnosticSink = createDiagnostics({
     environment: ctx.config.environment,
     now: () => clock.now(),
+    // To the page of the window that holds the view and to the view's own page; none without a view.
     send: (record) => {
-      const main = liveMainWindowEntry(ctx)?.webContents;
-      for (const page of [main, viewPage()]) {
+      const view = viewPage();
+      if (!view) return;
+      const holder = liveWindow(surface.owner)?.webContents;
+      for (const page of new Set([holder, view])) {
         if (page && !page.isDestroyed()) page.send(OFFLINE_DIAGNOSTIC_CHANNEL, record);
       }
     },

@@ -34,7 +34,7 @@ export interface DesktopControlDelegate {
   applyDesktopControlStreamInput(request: unknown): Promise<DesktopControlActionResult> | DesktopControlActionResult;
   releaseAllDesktopControlInput(): Promise<void> | void;
   showDesktopControlStopWindow(request: unknown): Promise<boolean> | boolean;
-  hideDesktopControlStopWindow(): void;
+  hideDesktopControlStopWindow(): Promise<void> | void;
   handleDesktopControlStopFromWindow(request: unknown): Promise<void> | void;
   /** The live stop window, the only sender of its stop channel; none while there is none. */
   getDesktopControlStopWindow(): ShellWindow | null;

@@ -9,9 +9,6 @@ import { desktopControlFailure, unsupportedDesktopControlCapability } from './de
 
 const log = getLogger();
 
-/** Asks the source enumeration for no thumbnail images. */
-export const SCREEN_SHARE_SOURCE_DISCOVERY_THUMBNAIL_SIZE = Object.freeze({ height: 0, width: 0 });
-
 export interface DesktopControlDisplayHint {
   displayId: string;
   height: number;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SimWindow } from '../../platform/simulated/shell';
+import { makeDisplay, type SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { captureLogs } from '../../shared/logger';
 import { isLocalFallbackPage } from './mainWindowHandlers';
@@ -99,6 +99,33 @@ describe('open-window', () => {
     const bed = await createRegistryTestbed();
     await expect(bed.invoke(channels.OPEN_WINDOW, { id: '5', url: APP, windowOptions: {} })).rejects.toThrow(/numeric id/);
     await expect(bed.invoke(channels.OPEN_WINDOW, { id: 5, url: APP })).rejects.toThrow(/window options/);
+  });
+
+  test('of the page\'s window options only size and position count, clamped onto a display\'s work area', async () => {
+    const primary = makeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 }, { workArea: { x: 0, y: 25, width: 1440, height: 875 } });
+    const right = makeDisplay(2, { x: 1440, y: 0, width: 1920, height: 1080 }, { workArea: { x: 1440, y: 0, width: 1920, height: 1040 } });
+    const bed = await createRegistryTestbed({ displays: [primary, right] });
+    const traits = { kiosk: true, fullscreen: true, alwaysOnTop: true, transparent: true, skipTaskbar: true, frame: false, focusable: false, show: true, enableLargerThanScreen: true };
+    const cases: [Record<string, unknown>, { x: number; y: number; width: number; height: number }][] = [
+      [{ x: -50000, width: 50000, ...traits }, { x: 0, y: 162, width: 1440, height: 600 }],
+      [{ x: 0, y: -100, width: 50000, height: 40000, minWidth: 60000, minHeight: 50000 }, { x: 0, y: 25, width: 1440, height: 875 }],
+      [{ x: 1500, y: 40, width: 320, height: 180 }, { x: 1500, y: 40, width: 320, height: 180 }],
+      [{ x: 3300, y: 1000, width: 320, height: 180 }, { x: 3040, y: 860, width: 320, height: 180 }],
+      [{ width: 320, height: 180 }, { x: 560, y: 372, width: 320, height: 180 }],
+      [{ x: Number.NaN, y: 'top', width: -5, height: 0 }, { x: 320, y: 162, width: 800, height: 600 }],
+      [{ x: 3000, width: 400, height: 300 }, { x: 2960, y: 370, width: 400, height: 300 }],
+    ];
+    for (const [index, [windowOptions, bounds]] of cases.entries()) {
+      await bed.invoke(channels.OPEN_WINDOW, { id: 10 + index, url: `${APP}/pip`, windowOptions });
+      const window = bed.ctx.state.windows.get(10 + index) as SimWindow;
+      expect([windowOptions, window.getBounds()]).toEqual([windowOptions, bounds]);
+      expect(Object.keys(window.options).sort()).toEqual(['height', 'show', 'webPreferences', 'width', 'x', 'y']);
+      expect(window.options.show).toBe(false);
+    }
+    const first = bed.ctx.state.windows.get(10) as SimWindow;
+    await settle();
+    expect(first.isVisible()).toBe(true);
+    expect([first.isAlwaysOnTop(), first.isSkippingTaskbar(), first.isFullScreen()]).toEqual([false, false, false]);
   });
 
   test('on macOS over a full-screen main window it shows when the main window leaves full screen', async () => {

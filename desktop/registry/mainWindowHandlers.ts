@@ -6,6 +6,7 @@ import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import { liveWindow, type DesktopContext } from '../context';
 import { reloadAppPage } from '../loadController';
 import { moveWindowToBottomCenter, setupWindowProps } from '../mainWindow';
+import { clampPageWindowBounds } from '../pageWindowBounds';
 import { denyWindowOpens, installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
 import { getMainWindow, isRecord, requireMainWindow, trayController, type HandlerDefinition, type HandlerScope } from './define';
@@ -53,7 +54,9 @@ function parseOpenWindowRequest(payload: unknown): OpenWindowRequest {
 function openPageWindow(ctx: DesktopContext, request: OpenWindowRequest): ShellWindow {
   const { id, url } = request;
   const window = ctx.shell.windows.create({
-    ...request.windowOptions,
+    // Only the page's size and position, kept on a display; it is shown once its page has loaded.
+    ...clampPageWindowBounds(ctx.shell.screen, request.windowOptions as Record<string, unknown>),
+    show: false,
     webPreferences: { nodeIntegration: false, contextIsolation: true, preload: ctx.paths.bridgeScript, sandbox: false },
   });
   // The window holds the bridge: it stays on the app's origins and opens no window of its own.

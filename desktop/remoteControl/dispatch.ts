@@ -55,26 +55,10 @@ async function stopSession(native: RemoteOperatorModule, sessionId: string): Pro
   return answer === true ? createDesktopControlActionResult('applied') : createDesktopControlActionResult('nativeFailure', STOP_FAILED);
 }
 
-/** Performs one checked action packet; a native raise is left to the caller. */
-export async function applyDesktopControlActionWithNativeSession(
-  native: RemoteOperatorModule,
-  sessionId: string,
-  packet: DesktopControlActionPacket,
-  os: OsName,
-): Promise<DesktopControlActionResult> {
-  return dispatchDesktopControlAction(native, sessionId, packet, os);
-}
-
-/** Performs one checked stream packet; a native raise is left to the caller. */
-export async function applyDesktopControlStreamInputWithNativeSession(
-  native: RemoteOperatorModule,
-  sessionId: string,
-  packet: DesktopControlStreamPacket,
-): Promise<DesktopControlActionResult> {
-  return dispatchDesktopControlStreamInput(native, sessionId, packet);
-}
-
-/** The action dispatch: a result at once when the module answered at once, else its promise. */
+/**
+ * The action dispatch: a result at once when the module answered at once, else its promise. A
+ * native raise is left to the caller.
+ */
 export function dispatchDesktopControlAction(native: RemoteOperatorModule, sessionId: string, packet: DesktopControlActionPacket, os: OsName): Outcome {
   switch (packet.type) {
     case 'pointer.click':

@@ -30,7 +30,7 @@ export function createDesktopControl(ctx: DesktopContext, options: DesktopContro
   let stopWindow: DesktopControlStopWindow | null = null;
   const session = createDesktopControlSession(ctx, {
     loadNativeModule: options.loadNativeModule ?? null,
-    hideStopWindow: () => stopWindow?.hideDesktopControlStopWindow(),
+    hideStopWindow: () => stopWindow?.hideWindow(),
   });
   stopWindow = createDesktopControlStopWindow(ctx, session);
   const window = stopWindow;

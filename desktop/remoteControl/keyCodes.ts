@@ -11,7 +11,7 @@ export const UI_EVENTS_KEY_CODES: ReadonlySet<string> = new Set([
   'Backquote', 'Backslash', 'BracketLeft', 'BracketRight', 'Comma', ...range('Digit', 0, 9), 'Equal',
   'IntlBackslash', 'IntlRo', 'IntlYen', ...letters, 'Minus', 'Period', 'Quote', 'Semicolon', 'Slash',
   // Functional keys, with the Japanese and Korean input keys.
-  'AltLeft', 'AltRight', 'CapsLock', 'ContextMenu', 'ControlLeft', 'ControlRight', 'Enter', 'MetaLeft',
+  'AltLeft', 'AltRight', 'Backspace', 'CapsLock', 'ContextMenu', 'ControlLeft', 'ControlRight', 'Enter', 'MetaLeft',
   'MetaRight', 'ShiftLeft', 'ShiftRight', 'Space', 'Tab', 'Convert', 'KanaMode', 'Lang1', 'Lang2', 'Lang3',
   'Lang4', 'Lang5', 'NonConvert',
   // Control pad and arrows.

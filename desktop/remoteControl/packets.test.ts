@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { raise } from '../../platform/simulated/native/remoteOperator';
+import { DESKTOP_CONTROL_COMMAND_IDS, resolveDesktopControlCommand } from './commands';
+import { isDesktopControlActionPacket } from './packets';
 import { createControlBed, DISPLAY } from './testing/controlBed';
 
 const INVALID_ACTION = { status: 'nativeFailure', reason: 'invalid desktop control payload', nativeLatencyMs: 0 };
@@ -60,6 +62,8 @@ describe('packet checks', () => {
     ['a shortcut whose key is 33 units', 'action', shortcut({ key: 'k'.repeat(33) }), false],
     ['a JIS key', 'stream', key({ code: 'IntlYen', key: '¥' }), true],
     ['a kana key', 'stream', key({ code: 'KanaMode', key: 'KanaMode' }), true],
+    ['a Backspace key', 'stream', key({ code: 'Backspace', key: 'Backspace' }), true],
+    ['a Backspace shortcut', 'action', shortcut({ code: 'Backspace', key: 'Backspace', ctrlKey: false }), true],
     ['a click flag given as 1', 'action', click({ altKey: 1 }), false],
     ['a click flag given as "true"', 'action', click({ shiftKey: 'true' }), false],
     ['key location 3', 'stream', key({ location: 3 }), true],
@@ -100,6 +104,13 @@ describe('packet checks', () => {
     expect(await bed.control.applyDesktopControlAction({ ...request, packet: { type: 'release' } })).toEqual(INVALID_ACTION);
     expect(await bed.control.applyDesktopControlStreamInput({ ...request, packet: { type: 'release' } })).toEqual(INVALID_STREAM);
     expect(bed.native.calls).toEqual([]);
+  });
+
+  test.each(['mac', 'win', 'linux'] as const)('every key a named command presses on %s passes the shortcut check', (os) => {
+    for (const commandId of DESKTOP_CONTROL_COMMAND_IDS) {
+      const packet = resolveDesktopControlCommand(commandId, os);
+      if (packet) expect([commandId, isDesktopControlActionPacket(packet)]).toEqual([commandId, true]);
+    }
   });
 
   test('fields a display adds (its scale factor) are ignored', async () => {

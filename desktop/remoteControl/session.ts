@@ -327,6 +327,15 @@ export function createDesktopControlSession(ctx: DesktopContext, options: Deskto
     if (!native) return false;
     const bounds = resolveNativeDisplayBounds(display);
     if (!bounds) return false;
+    if (active) {
+      // A session that replaces another lets go of what the earlier one holds down first.
+      try {
+        native.releaseAllDesktopControlInput(active.sessionId);
+      } catch (error) {
+        log.warn('Failed to release desktop control input.', getErrorDetails(error));
+        return false;
+      }
+    }
     if (typeof native.startDesktopControlSession === 'function') {
       const answer: unknown = native.startDesktopControlSession(sessionId, bounds.x, bounds.y, bounds.width, bounds.height, normalizeKeyboardLayoutPreference(preference));
       if (answer !== true) return false;

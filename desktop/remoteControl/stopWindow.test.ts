@@ -172,18 +172,79 @@ describe('the page', () => {
 });
 
 describe('hide and stop', () => {
-  test('hide keeps the window for the next show and leaves the session; without a window it does nothing', async () => {
+  test('hide keeps the window for the next show and ends control as the button does, without a notice', async () => {
     const bed = await createControlBed();
-    bed.control.hideDesktopControlStopWindow();
+    await bed.control.hideDesktopControlStopWindow();
+    expect(bed.control.getDesktopControlStopWindow()).toBeNull();
     await bed.start();
     const window = stopWindow(bed);
-    bed.control.hideDesktopControlStopWindow();
+    await bed.control.hideDesktopControlStopWindow();
     expect(window.isVisible()).toBe(false);
-    expect(bed.control.session.activeSessionId).toBe('s1');
+    expect(bed.control.session.activeSessionId).toBeNull();
     await bed.start('s2');
     expect(stopWindow(bed)).toBe(window);
     expect(window.isVisible()).toBe(true);
+    expect(bed.control.session.activeSessionId).toBe('s2');
     expect(stopNotices(bed)).toEqual([]);
+  });
+
+  test('once the page hides the stop window, held input is released and the next click is not injected', async () => {
+    const bed = await createControlBed();
+    registerMessageHandlers(bed.ctx, { ...createStandInDelegates(bed.ctx), desktopControl: bed.control });
+    const invoke = (channel: string, ...args: unknown[]) => bed.ctx.shell.ipc.invoke(bed.main.webContents, channel, ...args);
+    expect(await invoke(channels.DESKTOP_CONTROL_SHOW_STOP_WINDOW, { sessionId: 's1', display: DISPLAY })).toBe(true);
+    const stream = (packet: unknown) => invoke(channels.DESKTOP_CONTROL_APPLY_STREAM_INPUT, { sessionId: 's1', display: DISPLAY, packet });
+    await stream({ type: 'keyboard.key', action: 'down', code: 'ShiftLeft', key: 'Shift', location: 1, altKey: false, ctrlKey: false, metaKey: false, shiftKey: true });
+    await stream({ type: 'pointer.button', action: 'down', button: 'left', x: 0.5, y: 0.5 });
+    expect([bed.native.heldKeys, bed.native.heldButtons]).toEqual([['ShiftLeft'], ['left']]);
+
+    await invoke(channels.DESKTOP_CONTROL_HIDE_STOP_WINDOW);
+    expect(stopWindow(bed).isVisible()).toBe(false);
+    expect(bed.native.released).toEqual([{ buttons: ['left'], keys: ['ShiftLeft'] }]);
+    const logs = captureLogs();
+    try {
+      const click = { type: 'pointer.click', button: 'left', x: 0.5, y: 0.5 };
+      expect(await invoke(channels.DESKTOP_CONTROL_APPLY_ACTION, { sessionId: 's1', display: DISPLAY, packet: click })).toMatchObject({ status: 'inactiveSession' });
+    } finally {
+      logs.stop();
+    }
+    expect(bed.native.callsOf('clickInSession')).toEqual([]);
+  });
+
+  test('a hide while the shown page still loads leaves neither the session nor the window', async () => {
+    const bed = await createControlBed();
+    let finish: () => void = () => {};
+    bed.ctx.shell.setNetwork(() => new Promise((resolve) => (finish = () => resolve({ ok: true }))));
+    const shown = bed.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await bed.control.hideDesktopControlStopWindow();
+    finish();
+    expect(await shown).toBe(false);
+    expect(stopWindow(bed).isVisible()).toBe(false);
+    expect(bed.control.session.activeSessionId).toBeNull();
+  });
+
+  test('a new session that replaces a running one first releases what the earlier one holds', async () => {
+    const bed = await createControlBed();
+    await bed.start('first');
+    await bed.stream({ type: 'pointer.button', action: 'down', button: 'right', x: 0.2, y: 0.2 }, 'first');
+    bed.native.calls.length = 0;
+    expect(await bed.start('second')).toBe(true);
+    expect(bed.native.callsOf().map(([operation, id]) => [operation, id])).toEqual([
+      ['releaseAllDesktopControlInput', 'first'],
+      ['startDesktopControlSession', 'second'],
+    ]);
+    expect(bed.native.released).toEqual([{ buttons: ['right'], keys: [] }]);
+
+    bed.native.script('releaseAllDesktopControlInput', raise(new Error('stuck')));
+    const logs = captureLogs();
+    try {
+      expect(await bed.start('third')).toBe(false);
+      expect(logs.lines('warn')).toEqual(['Failed to release desktop control input.', 'Failed to start native desktop control session.']);
+    } finally {
+      logs.stop();
+    }
+    expect(bed.control.session.activeSessionId).toBe('second');
   });
 
   test('stop from the window releases, hides, then tells the main page with the id it was given', async () => {
@@ -240,11 +301,12 @@ describe('hide and stop', () => {
 
     await bed.start('s2');
     expect(stopWindow(bed)).not.toBe(window);
-    bed.control.hideDesktopControlStopWindow();
+    await bed.control.hideDesktopControlStopWindow();
+    const stops = bed.native.callsOf('stopDesktopControlSession').length;
     stopWindow(bed).destroy();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(stopNotices(bed)).toHaveLength(1);
-    expect(bed.control.session.activeSessionId).toBe('s2');
+    expect(bed.native.callsOf('stopDesktopControlSession')).toHaveLength(stops);
   });
 });
 

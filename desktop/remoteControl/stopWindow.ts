@@ -1,6 +1,7 @@
 // The small window that stays above everything while a teammate controls this desktop: who is
 // in control, and one button that ends it. Showing it starts the native session, and it is shown
-// only for a session that started, so control never runs without a visible way to stop it.
+// only for a session that started; hiding or closing it ends control as the button does, so
+// control never runs without a visible way to stop it.
 import type { ShellWindow } from '../../platform/shell';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
@@ -26,7 +27,10 @@ export interface DesktopControlStopWindowRequest {
 
 export interface DesktopControlStopWindow {
   showDesktopControlStopWindow(request: unknown): Promise<boolean>;
-  hideDesktopControlStopWindow(): void;
+  /** The page's hide: control never runs without its stop window, so it ends as by the button, without a notice. */
+  hideDesktopControlStopWindow(): Promise<void>;
+  /** Hides the window and nothing else (after control has ended by other means). */
+  hideWindow(): void;
   handleDesktopControlStopFromWindow(request: unknown): Promise<void>;
   getDesktopControlStopWindow(): ShellWindow | null;
 }
@@ -101,10 +105,18 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
     return window;
   }
 
-  function hideDesktopControlStopWindow(): void {
+  function hideWindow(): void {
     const window = liveWindow(slot);
     shown = false;
     if (window) window.hide();
+  }
+
+  async function hideDesktopControlStopWindow(): Promise<void> {
+    if (!liveWindow(slot) && session.activeSessionId === null) return;
+    // Decided now: a packet that arrives while the native release runs finds no session.
+    session.clearActiveDesktopControlSession();
+    hideWindow();
+    await session.releaseAllDesktopControlInput({ clearOnFailure: true });
   }
 
   async function showDesktopControlStopWindow(request: unknown): Promise<boolean> {
@@ -126,7 +138,7 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
     } catch (error) {
       // Without its page the window offers no way to stop: the session it started ends first.
       await session.releaseAllDesktopControlInput({ clearOnFailure: true });
-      hideDesktopControlStopWindow();
+      hideWindow();
       throw error;
     }
     if (window.isDestroyed()) {
@@ -134,6 +146,8 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
       await session.releaseAllDesktopControlInput({ clearOnFailure: true });
       return false;
     }
+    // Ended while its page loaded (hidden by the page, stopped, replaced): nothing to show for it.
+    if (!session.hasActiveDesktopControlSession(sessionId)) return false;
     window.setAlwaysOnTop(true, 'screen-saver');
     // The user keeps typing where they were.
     window.showInactive();
@@ -144,13 +158,14 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
   async function handleDesktopControlStopFromWindow(request: unknown): Promise<void> {
     const sessionId = isRecord(request) && typeof request.sessionId === 'string' ? request.sessionId : undefined;
     await session.releaseAllDesktopControlInput({ clearOnFailure: true });
-    hideDesktopControlStopWindow();
+    hideWindow();
     session.sendDesktopControlStopRequested(sessionId, 'stopped');
   }
 
   return {
     showDesktopControlStopWindow,
     hideDesktopControlStopWindow,
+    hideWindow,
     handleDesktopControlStopFromWindow,
     getDesktopControlStopWindow: () => liveWindow(slot),
   };

@@ -1,12 +1,39 @@
 import { describe, expect, test } from 'vitest';
 import type { RecordedTray } from '../../platform/common/records';
+import { SimulatedLoopbackSound } from '../../platform/simulated/native/loopbackSound';
 import { createSimulatedShell, type SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { startDesktop } from '../main';
+import type { OfflineWindowController } from '../offline/offlineWindow';
+import { systemAudioFor } from '../systemAudio';
 import { startHttpServer } from '../network/testing/servers';
 import { testPaths } from '../testing/context';
 
 describe('production wiring', () => {
+  test('system audio and the offline host share the one load of the loopback module', async () => {
+    const shell = createSimulatedShell({ os: 'win' });
+    const loopback = new SimulatedLoopbackSound();
+    const importer = loopback.importer();
+    let attempts = 0;
+    const handle = startDesktop(shell, {
+      env: {},
+      cwd: '/',
+      paths: testPaths(),
+      configureLogging: () => {},
+      quit: { runProcess: async () => ({ stdout: '', stderr: '' }), userName: () => 'tester' },
+      loopbackSound: () => {
+        attempts++;
+        return importer();
+      },
+    });
+    const offline = handle.ctx.services.offlineHost as OfflineWindowController;
+    await offline.systemAudio.start('r1');
+    offline.systemAudio.stop('r1');
+    expect(loopback.calls.length).toBeGreaterThan(0);
+    expect(await systemAudioFor(handle.ctx).loader()).not.toBeNull();
+    expect(attempts).toBe(1);
+  });
+
   test('a real run gets the tray, its work timer and the Windows taskbar tasks', async () => {
     const exe = 'C:\\Program Files\\Halvora\\Halvora.exe';
     const shell = createSimulatedShell({ os: 'win', execPath: exe });

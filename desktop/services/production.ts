@@ -18,6 +18,7 @@ import {
   collectAudioExclusionPids,
   createMacSystemAudioDelegate,
   createWindowsSystemAudioDelegate,
+  getLoopbackSoundLoader,
   invalidateMacAudioExclusionAfterProcessExit,
 } from '../systemAudio';
 import { handleAudioExtractionMenuCommandFromArguments } from '../taskbar/menuCommand';
@@ -41,7 +42,9 @@ export function createProductionServices(ctx: DesktopContext, options: Productio
   const reminder = getMeetingBotReminder(ctx);
   return {
     auxiliaryWindows: createAuxiliaryWindows(ctx, { getActiveWindow: () => getActiveWindow(ctx) }),
-    offlineHost: createOfflineWindow(ctx, { collectAudioExclusionPids }),
+    // The offline host's computer audio shares the process's one load of loopback-sound-addon,
+    // looked up at its first use (start-up configures system audio after making the services).
+    offlineHost: createOfflineWindow(ctx, { collectAudioExclusionPids, loadLoopbackSound: () => getLoopbackSoundLoader(ctx)() }),
     neighbours: {
       ...createStandInNeighbours(ctx),
       createTrayController: (mainWindow, disconnectedIcon) => createTrayController(ctx, mainWindow, disconnectedIcon),

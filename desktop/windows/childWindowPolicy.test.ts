@@ -164,6 +164,46 @@ describe('named windows', () => {
   });
 });
 
+describe('a named window whose load leaves the app', () => {
+  test.each(['subtitle-window', 'text-chat-window', 'notification-window', 'login-window'])(
+    '"%s" redirected off the app on its first load is closed, showing nothing',
+    async (frameName) => {
+      const t = await boot();
+      let finish: () => void = () => {};
+      t.shell.setNetwork(() => new Promise((resolve) => (finish = () => resolve({ ok: true }))));
+      const child = t.request(`${TEST_APP_ORIGIN}/${frameName}`, frameName) as SimWindow;
+      expect(child).not.toBeNull();
+      expect(child.webContents.redirect('https://elsewhere.example/landing?code=1')).toBe(false);
+      finish();
+      await t.clock.advanceAsync(0);
+      expect(child.isDestroyed()).toBe(true);
+      expect([t.ctx.state.subtitleWindow, t.ctx.state.textChatWindow, t.ctx.state.notificationsWindow, t.ctx.state.loginWindow]).toEqual([null, null, null, null]);
+      const line = logs.records.find((r) => r.message === 'Closed a child window that shows no app page.');
+      expect(line?.args[0]).toEqual({ frameName, reason: 'load-refused' });
+    },
+  );
+
+  test('a document off the app that the window commits closes it; a refused redirect from an app page keeps it', async () => {
+    const t = await boot();
+    const chat = await t.open('text-chat-window');
+    expect(chat.webContents.navigate(`${TEST_APP_ORIGIN}/text-chat-window/next`)).toBe(true);
+    expect(chat.webContents.redirect('https://elsewhere.example/')).toBe(false);
+    await t.clock.advanceAsync(0);
+    expect(chat.isDestroyed()).toBe(false);
+    expect(chat.webContents.getURL()).toBe(`${TEST_APP_ORIGIN}/text-chat-window`);
+
+    const subtitle = await t.open('subtitle-window');
+    await subtitle.webContents.loadURL('https://elsewhere.example/served');
+    await t.clock.advanceAsync(0);
+    expect(subtitle.isDestroyed()).toBe(true);
+    expect(t.ctx.state.subtitleWindow).toBeNull();
+    expect(logs.records.find((r) => r.message === 'Closed a child window that shows no app page.')?.args[0]).toEqual({
+      frameName: 'subtitle-window',
+      reason: 'navigated-off-app',
+    });
+  });
+});
+
 describe('the drawing overlay', () => {
   test('features naming the second display place it there; closing reports it and forgets the stored request', async () => {
     const t = await boot('mac');
@@ -236,8 +276,26 @@ describe('popups handed to the system browser', () => {
   });
 });
 
+describe('"_blank"', () => {
+  test('names no frame: an outside address goes to the system browser under the budget, an internal one is an unnamed popup', async () => {
+    const t = await boot();
+    for (let i = 1; i <= 4; i++) expect(t.request(`https://elsewhere.example/${i}`, '_blank')).toBeNull();
+    await t.clock.advanceAsync(0);
+    expect(t.opened()).toEqual([1, 2, 3].map((i) => `https://elsewhere.example/${i}`));
+    expect(linesAt('warn')).not.toContain('Denying external URL for named app popup:');
+
+    expect(t.request(`${TEST_APP_ORIGIN}/inside`, '_blank')).toBeNull();
+    expect(linesAt('debug')).toContain('Denying unnamed internal app popup:');
+
+    const chat = await t.open('text-chat-window');
+    expect(chat.webContents.openWindow('https://elsewhere.example/from-chat', '_blank')).toBeNull();
+    await t.clock.advanceAsync(0);
+    expect(t.opened()).toContain('https://elsewhere.example/from-chat');
+  });
+});
+
 describe('the live-translation window', () => {
-  test('its row calls the module\'s pieces in order; a dismissed window is denied; without the module it is denied', async () => {
+  test('its row calls the module\'s pieces in order; a dismissed window is denied', async () => {
     const t = await boot('win');
     const calls: string[] = [];
     let suppressed = false;
@@ -272,8 +330,6 @@ describe('the live-translation window', () => {
 
     suppressed = true;
     expect(policy.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
-    const unwired = createChildWindowPolicy(t.ctx, { ...t.modules, audioExtractionLayout: undefined, audioExtractionPiP: undefined });
-    expect(unwired.handleChildWindowOpen(details, scope)).toEqual({ action: 'deny' });
   });
 
   test('the main page opens it through the wired module', async () => {

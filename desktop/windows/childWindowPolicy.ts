@@ -3,7 +3,7 @@
 // window, records it in its slot, places it, applies the utility-window policy, shows it and hands
 // it to its owner, in that order. Everything else the main page asks to open leaves the client or
 // opens nowhere.
-import type { PageSettings, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
+import type { NavigationEvent, PageSettings, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
 import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { sanitizeUrl } from '../../shared/redact';
@@ -33,13 +33,13 @@ const LOGIN = 'login-window';
 const AUDIO_EXTRACTION = 'text-chat-window-for-audio-extraction';
 const SUBTITLE = 'subtitle-window';
 
-/** The live-translation window's layout pieces the policy calls (absent until that module is wired). */
+/** The live-translation window's layout pieces the policy calls. */
 export interface AudioExtractionLayoutPieces {
   consumePreparedOpenBounds(mainWindow: ShellWindow | null | undefined): { bounds: Rectangle; minHeight: number };
   attachPresentationLayoutTracking(window: ShellWindow | null | undefined, mainWindow: ShellWindow | null | undefined): void;
 }
 
-/** The live-translation window's own pieces the policy calls (absent until that module is wired). */
+/** The live-translation window's own pieces the policy calls. */
 export interface AudioExtractionPiPPieces {
   shouldSuppressAudioExtractionPiPReopen(reason: string): boolean;
   getAudioExtractionPiPTaskbarSkipState(mode: string): boolean;
@@ -54,8 +54,8 @@ export interface ChildWindowPolicyDependencies {
   readonly stopSharing: StopSharingWindowModule;
   readonly textChat: TextChatWindowModule;
   readonly subtitle: SubtitleWindowModule;
-  readonly audioExtractionLayout?: AudioExtractionLayoutPieces;
-  readonly audioExtractionPiP?: AudioExtractionPiPPieces;
+  readonly audioExtractionLayout: AudioExtractionLayoutPieces;
+  readonly audioExtractionPiP: AudioExtractionPiPPieces;
   /** The sign-in prompts' handler of a created "login-window". */
   readonly loginWindowHandler?: (window: ShellWindow) => void;
   /** Shared with the embedded views, so one budget holds per page. */
@@ -73,6 +73,9 @@ export function screenshareOverlayOpenOptionsFrom(features: string): Screenshare
 }
 
 const isWebAddress = (url: string) => /^https?:/i.test(url);
+
+/** The frame name a request gives; "_blank" asks for a new window and names none. */
+const frameNameOf = (details: WindowOpenDetails): string => (details.frameName === '_blank' ? '' : details.frameName);
 
 export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPolicyDependencies): ChildWindowPolicy {
   const { utility, notification, screenshareOverlay: overlay, stopSharing, textChat, subtitle } = deps;
@@ -149,10 +152,6 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
         );
       case AUDIO_EXTRACTION: {
         const { audioExtractionLayout: layout, audioExtractionPiP: pip } = deps;
-        if (!layout || !pip) {
-          log.debug('Denying the live-translation window: its module is not wired.');
-          return null;
-        }
         if (pip.shouldSuppressAudioExtractionPiPReopen('window-open')) return null;
         const prepared = layout.consumePreparedOpenBounds(liveWindow(scope.mainWindow));
         return named(
@@ -182,7 +181,8 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
   const applePopupSettings: PageSettings = { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false };
 
   function handleChildWindowOpen(details: WindowOpenDetails, scope: MainWindowChildPolicyScope): WindowOpenAnswer {
-    const { url, frameName } = details;
+    const { url } = details;
+    const frameName = frameNameOf(details);
     log.debug('Window open handler called for URL:', { url: sanitizeUrl(url), frameName });
     try {
       const main = liveWindow(scope.mainWindow);
@@ -222,13 +222,46 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     window.webContents.setWindowOpenHandler((details) => {
       const page = window.webContents;
       const currentUrl = page.isDestroyed() ? undefined : page.getURL();
-      if (details.frameName === '' && isWebAddress(details.url) && !isInternalAppUrl(config, details.url, currentUrl)) {
+      if (frameNameOf(details) === '' && isWebAddress(details.url) && !isInternalAppUrl(config, details.url, currentUrl)) {
         externalPopups.open(page, details.url);
       } else {
         log.debug('Denied a window opened from a child window.', { url: sanitizeUrl(details.url), frameName: details.frameName });
       }
       return { action: 'deny' };
     });
+  }
+
+  /**
+   * A named window shows the application's pages only. When it commits a document off the app,
+   * or a load of it is refused while it shows no app page (the shell may already show what the
+   * refused redirect served, without the bridge), it is closed: its owner then opens a new one.
+   */
+  function closeWhenOffTheApp(window: ShellWindow, frameName: string, scope: MainWindowChildPolicyScope): void {
+    const page = window.webContents;
+    const isAppPage = (url: string) => {
+      const main = liveWindow(scope.mainWindow);
+      return isInternalAppUrl(config, url, main && !main.webContents.isDestroyed() ? main.webContents.getURL() : undefined);
+    };
+    let closing = false;
+    const close = (reason: 'load-refused' | 'navigated-off-app') => {
+      if (closing) return;
+      closing = true;
+      log.warn('Closed a child window that shows no app page.', { frameName, reason });
+      // Once the shell has finished with the event that told us.
+      queueMicrotask(() => {
+        if (!window.isDestroyed()) window.destroy();
+      });
+    };
+    page.on('did-navigate', (_event, url) => {
+      if (url !== '' && url !== 'about:blank' && !isAppPage(url)) close('navigated-off-app');
+    });
+    const onRefused = (event: NavigationEvent) => {
+      if (!event.defaultPrevented || event.isMainFrame === false) return;
+      if (page.isDestroyed() || !isAppPage(page.getURL())) close('load-refused');
+    };
+    // Installed after the navigation guard: these see its decision.
+    page.on('will-redirect', onRefused);
+    page.on('will-navigate', onRefused);
   }
 
   function showWhenSafe(name: string, window: ShellWindow, inactive: boolean): void {
@@ -291,6 +324,7 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     if (!known) return;
     // The window holds the bridge: it stays on the application's origins.
     installNavigationGuard(ctx, window);
+    closeWhenOffTheApp(window, frameName, scope);
     switch (frameName) {
       case NOTIFICATION:
         notification.handleNotificationWindowCreated(window, details.url);
@@ -321,9 +355,9 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
       case AUDIO_EXTRACTION: {
         const { audioExtractionLayout: layout, audioExtractionPiP: pip } = deps;
         utilityRow(AUDIO_EXTRACTION, window, 'textChatWindowForAudioExtraction', true);
-        pip?.hideMainWindowForAudioExtractionPiP('created');
-        layout?.attachPresentationLayoutTracking(window, liveWindow(scope.mainWindow));
-        pip?.textChatWindowForAudioExtractionHandler();
+        pip.hideMainWindowForAudioExtractionPiP('created');
+        layout.attachPresentationLayoutTracking(window, liveWindow(scope.mainWindow));
+        pip.textChatWindowForAudioExtractionHandler();
         return;
       }
       case SUBTITLE:

@@ -1,9 +1,7 @@
 // The auxiliary windows as the rest of the client sees them: the modules of this folder, built once
-// per context, and the `AuxiliaryWindows` surface made of them. Operations whose window kinds have
-// no module here yet keep their quiet stand-ins.
+// per context, and the `AuxiliaryWindows` surface made of them.
 import type { DesktopContext } from '../context';
 import type { AuxiliaryWindows, PresentationLayoutState } from '../services/auxiliaryWindows';
-import { createStandInAuxiliaryWindows } from '../services/standIns';
 import { createAudioExtractionLayout, type AudioExtractionLayoutModule } from './audioExtractionLayout';
 import { createAudioExtractionPiP, type AudioExtractionPiPModule } from './audioExtractionPiP';
 import { createChildWindowPolicy, type ChildWindowPolicy } from './childWindowPolicy';
@@ -76,7 +74,6 @@ export function createAuxiliaryWindows(ctx: DesktopContext, modules: WindowModul
   const { utility, diagnostics, notification, screenshareOverlay, stopSharing, textChat, subtitle, audioExtractionLayout, audioExtractionPiP, iframeWebview } = built;
   const childWindows = createChildWindowPolicyOf(ctx, built);
   return {
-    ...createStandInAuxiliaryWindows(),
     registerIframeWebviewIpc: iframeWebview.registerIframeWebviewIpc,
     handleMainWindowOpenRequest: childWindows.handleChildWindowOpen,
     handleMainWindowChildCreated: childWindows.handleChildWindowCreated,

@@ -167,6 +167,28 @@ describe('relay of page diagnostics', () => {
     ]);
   });
 
+  test('no logged or mirrored line holds a query, a fragment or a web token of a page\'s texts', async () => {
+    const t = await setup();
+    const window = await t.notificationWindow();
+    const jwt = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJzZWNyZXQtdXNlciJ9.c2lnbmF0dXJlLXNlY3JldA';
+    const text = (n: number) => `step ${n} at https://meet.example/j/1?pwd=secret${n} and /cb#access_token=secret${n} with ${jwt}`;
+    t.diagnostics.relayNotificationWindowRendererDiagnostic(window.webContents.id, {
+      event: `renderer.failed https://x.example/?pwd=secret0`,
+      source: 'renderer',
+      reason: text(1),
+      requestId: text(2),
+      emittedAt: text(3),
+      state: { message: text(4), nested: { list: [text(5)] }, [text(6)]: true },
+    });
+    t.diagnostics.emitNotificationWindowDiagnostic('native.hide-ipc.received', { requestId: text(7), state: { sourceWindowName: text(8) } });
+    const lines = JSON.stringify([t.logged().map((r) => [r.message, r.args]), t.sent()]);
+    expect(t.sent()).toHaveLength(2);
+    expect(lines).toContain('https://meet.example/j/1');
+    expect(lines).not.toMatch(/secret|pwd|access_token|[?#][^"\s]*=/);
+    expect(lines).not.toContain(jwt.split('.')[1]);
+    expect(lines).toContain('<token>');
+  });
+
   test('a page\'s texts and state are bounded before they reach the log: depth, size and addresses', async () => {
     const t = await setup();
     const window = await t.notificationWindow();

@@ -4,7 +4,7 @@
 // Nothing here raises to its callers; per-window records go with their window.
 import type { ShellWindow } from '../../platform/shell';
 import { getLogger, LOG_CATEGORIES } from '../../shared/logger';
-import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
+import { getErrorDetails, redactTexts } from '../../shared/redact';
 import { liveMainWindowEntry, type DesktopContext } from '../context';
 import type { NotificationDiagnosticOptions } from '../services/auxiliaryWindows';
 import { getWindowLifecycleDiagnostics } from '../windowLifecycle';
@@ -100,20 +100,15 @@ export function deriveNotificationWindowTimingState(timing: NotificationWindowTi
   return state;
 }
 
-const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
-
 /**
- * A page's state record as it may reach the log: limited in depth and entries, texts cut,
- * addresses reduced to scheme, host and path, and the whole kept under a few kilobytes.
+ * A page's state record as it may reach the log: limited in depth and entries, texts cut, and the
+ * whole kept under a few kilobytes (the emission then redacts its texts).
  */
 export function boundRelayedState(value: unknown): Record<string, unknown> | undefined {
   const bound = (v: unknown, depth: number): unknown => {
     if (v === null || typeof v === 'boolean') return v;
     if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-    if (typeof v === 'string') {
-      const cut = v.slice(0, RELAYED_STATE_STRING_MAX);
-      return ADDRESS.test(cut) || cut.startsWith('file:') ? sanitizeUrl(cut) : cut;
-    }
+    if (typeof v === 'string') return v.slice(0, RELAYED_STATE_STRING_MAX);
     if (typeof v !== 'object') return null;
     if (depth >= RELAYED_STATE_DEPTH) return '[depth-limited]';
     if (Array.isArray(v)) return v.slice(0, RELAYED_STATE_ENTRIES).map((item) => bound(item, depth + 1));
@@ -169,7 +164,9 @@ export function createNotificationWindowDiagnostics(
       const now = clock.now();
       if (event === 'native.open-result.shown' && timing && timing.shownAt === undefined) timing.shownAt = now;
       diagnosticSequence += 1;
-      const diagnostic: NotificationWindowDiagnostic = {
+      // Texts a page handed over reach the log and the main page's console without addresses'
+      // queries and fragments or web tokens.
+      const diagnostic: NotificationWindowDiagnostic = redactTexts({
         emittedAt: new Date(now).toISOString(),
         event,
         processUptimeMs: Math.round(uptime()),
@@ -184,11 +181,11 @@ export function createNotificationWindowDiagnostics(
           notificationWindow: window ? readOrNull(() => getWindowLifecycleDiagnostics(window)) : null,
           ...emitOptions.state,
         },
-      };
+      });
       log.debug('Notification-window diagnostic.', diagnostic);
       sendNotificationWindowDiagnosticToRenderer(main, diagnostic);
     } catch (error) {
-      log.warn('Notification-window diagnostic emission failed.', { errorMessage: getErrorDetails(error).errorMessage, event, requestId });
+      log.warn('Notification-window diagnostic emission failed.', redactTexts({ errorMessage: getErrorDetails(error).errorMessage, event, requestId }));
     }
   }
 

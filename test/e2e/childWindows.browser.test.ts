@@ -60,6 +60,30 @@ describe('child windows and embedded views in Chromium', () => {
     expect(reported(reports, 'loaded-sub-window')).toContainEqual({ frameName: 'notification-window', isLoaded: true });
   });
 
+  test('a named child whose app address is redirected to another origin shows no foreign document', async () => {
+    const reports: Report[] = [];
+    const foreignReports: Report[] = [];
+    const foreign = await serveStandIn(foreignReports);
+    cleanups.push(() => foreign.close());
+    const app = await serveStandIn(reports);
+    cleanups.push(() => app.close());
+    const dir = userDataDir();
+    const opener = recordingOpener(dir);
+    const client = run({ appUrl: `${app.origin}/`, userDataDir: dir, env: opener.env });
+    await waitFor(() => reported(reports, 'web-load-success')[0], 'web-load-success');
+
+    const url = `${app.origin}/redirect-off?to=${encodeURIComponent(`${foreign.origin}/lingering.html`)}`;
+    app.command(`open:${JSON.stringify({ url, frameName: 'subtitle-window' })}`);
+    await client.waitForLog(/Closed a child window that shows no app page/, 20_000);
+    // Whatever the foreign page managed before, it is gone: no report arrives any more.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const seen = reported(foreignReports, 'lingering').length;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(reported(foreignReports, 'lingering')).toHaveLength(seen);
+    expect(reported(foreignReports, 'lingering').filter((r) => (r as { bridge: boolean }).bridge)).toEqual([]);
+    expect(client.child.exitCode).toBeNull();
+  });
+
   test('an HTTPS view that leaves its origin closes with "closed" and the address goes outside; an emulated viewport is seen by the page', async () => {
     const certificate = makeTestCertificate();
     const spki = createHash('sha256').update(createPublicKey(certificate.cert).export({ type: 'spki', format: 'der' })).digest('base64');

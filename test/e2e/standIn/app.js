@@ -34,6 +34,11 @@
     },
     'redirection-url': function () { return bridge.invoke('redirection-url', '/?code=redir-code#access_token=redir-token'); },
   };
+  // "open:{url, frameName}" opens a window as the hosted application opens its named ones.
+  var openCommand = function (name) {
+    var request = JSON.parse(name.slice('open:'.length));
+    window.open(request.url, request.frameName || '', '');
+  };
   // "invoke:{channel, args}" asks the desktop anything; the answer is reported as "invoke-result".
   var invokeCommand = function (name) {
     var request = JSON.parse(name.slice('invoke:'.length));
@@ -57,7 +62,9 @@
       .then(function (name) {
         if (!name) return;
         report('command', name);
-        var run = name.indexOf('invoke:') === 0 ? function () { return invokeCommand(name); } : commands[name];
+        var run = name.indexOf('invoke:') === 0
+          ? function () { return invokeCommand(name); }
+          : name.indexOf('open:') === 0 ? function () { return openCommand(name); } : commands[name];
         return Promise.resolve(run ? run() : null).catch(function (error) {
           report('command-error', { name: name, error: String(error && error.message) });
         });
