@@ -22,6 +22,7 @@ import { CHILD_WINDOW_FRAME_NAMES } from '../services/auxiliaryWindows';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
 import { httpFetch, type HttpFetchOptions } from './httpFetch';
 import { buildLoginProxyPageUrl, LOGIN_PROXY_PAGE_TITLE } from './loginProxyPage';
+import { isLoopbackHost } from './loopback';
 import { resolveProxyLoginDisplayUrl } from './proxy';
 
 const log = getLogger();
@@ -94,10 +95,6 @@ export function resolveAuthenticatedRequestUrl(requestUrl: string, username: str
   url.username = username;
   url.password = password;
   return url.href;
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** Basic credentials go only where nobody on the way can read them: https, or http on this machine. */
