@@ -1,10 +1,11 @@
 // The process-wide proxy agent and the HTTP utility against Debian's tinyproxy set as the system
 // proxy (the agent's settings, as the proxy set-up writes them).
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { channels } from '../../shared/channels';
+import { captureLogs } from '../../shared/logger';
 import { fetchUpcomingSessions } from '../reminder/backend';
 import { createTestContext, type TestContext } from '../testing/context';
-import { httpFetch } from './httpFetch';
+import { HttpFetchError, httpFetch } from './httpFetch';
 import { PROXY_AGENT_HTTP_PROXY_VARIABLE, PROXY_AGENT_HTTPS_PROXY_VARIABLE, selectProxyForUrl, startProcessProxyAgent } from './proxyAgent';
 import { checkIframePassword } from './signInPrompts';
 import { PROXIED_TEST_HOST, startHttpServer, type TestServer } from './testing/servers';
@@ -77,5 +78,30 @@ describe('loopback goes direct', () => {
     // The proxy is in force for every other host.
     await httpFetch(`http://${PROXIED_TEST_HOST}:${site.port}/elsewhere`);
     expect(proxy.requests()).toEqual([`GET http://${PROXIED_TEST_HOST}:${site.port}/elsewhere`]);
+  });
+});
+
+describe('a proxy that refuses the tunnel', () => {
+  test.each([
+    ['refuses the port', () => proxy, /403/],
+    ['asks for its own credentials', () => guarded, /407/],
+  ])('one that %s rejects the call with a clear error instead of answering for the site', async (_name, which, status) => {
+    useSystemProxy(which().origin);
+    const failure = await httpFetch(`https://${PROXIED_TEST_HOST}:8443/page`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFetchError);
+    expect(failure).toMatchObject({ code: 'EPROXYTUNNEL', message: expect.stringMatching(status) });
+    expect((failure as Error).message).toContain(`${PROXIED_TEST_HOST}:8443`);
+    expect(which().requests().at(-1)).toBe(`CONNECT ${PROXIED_TEST_HOST}:8443`);
+  });
+
+  test("the site check neither stores nor removes a site's credentials on the proxy's 407", async () => {
+    useSystemProxy(guarded.origin);
+    const ctx = await withMainWindow();
+    const logs = captureLogs();
+    await checkIframePassword(ctx, `https://${PROXIED_TEST_HOST}:8443/frame`, { username: 'u', password: 'secret' });
+    logs.stop();
+    expect(ctx.state.windows.get(0)!.webContents.sent).toEqual([]);
+    await vi.waitFor(() => expect(logs.lines('error')).toEqual([expect.stringMatching(/^Failed to verify iframe password: HttpFetchError: The proxy refused the tunnel/)]));
+    expect(JSON.stringify(logs.records)).not.toContain('secret');
   });
 });
