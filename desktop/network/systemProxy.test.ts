@@ -1,6 +1,7 @@
 // The process-wide proxy agent and the HTTP utility against Debian's tinyproxy set as the system
 // proxy (the agent's settings, as the proxy set-up writes them).
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { captureLogs } from '../../shared/logger';
 import { fetchUpcomingSessions } from '../reminder/backend';
@@ -31,12 +32,12 @@ function useSystemProxy(origin: string): void {
   startProcessProxyAgent({ [PROXY_AGENT_HTTP_PROXY_VARIABLE]: origin, [PROXY_AGENT_HTTPS_PROXY_VARIABLE]: origin });
 }
 
-async function withMainWindow(env: Record<string, string> = {}): Promise<TestContext> {
+async function withMainWindow(env: Record<string, string> = {}): Promise<{ ctx: TestContext; main: SimWindow }> {
   const ctx = createTestContext({ env });
   const main = ctx.shell.windows.create();
   await main.webContents.loadURL(`${ctx.config.appUrl}/workspace`);
   ctx.state.windows.set(0, main);
-  return ctx;
+  return { ctx, main };
 }
 
 describe('loopback goes direct', () => {
@@ -61,11 +62,11 @@ describe('loopback goes direct', () => {
     await httpFetch(`http://localhost:${site.port}/plain`);
     await httpFetch(`http://127.0.0.1:${site.port}/numeric`);
 
-    const ctx = await withMainWindow({ BACKEND_BASE_URL: `http://127.0.0.1:${site.port}/api` });
+    const { ctx, main } = await withMainWindow({ BACKEND_BASE_URL: `http://127.0.0.1:${site.port}/api` });
     await ctx.shell.sessions.defaultSession.cookies.set({ url: `http://127.0.0.1:${site.port}`, name: 'sid', value: 'local-session' });
     expect(await fetchUpcomingSessions(ctx, 'w1')).toEqual([]);
     await checkIframePassword(ctx, `http://localhost:${site.port}/frame`, { username: 'u', password: 'p' });
-    expect(ctx.state.windows.get(0)!.webContents.sent.map((m) => m.channel)).toEqual([channels.STORE_IFRAME_PASSWORD]);
+    expect(main.webContents.sent.map((m) => m.channel)).toEqual([channels.STORE_IFRAME_PASSWORD]);
 
     expect(site.seen.slice(before).map((r) => [r.url.split('?')[0], r.headers.authorization ?? r.headers.cookie ?? null])).toEqual([
       ['/plain', null],
@@ -96,11 +97,11 @@ describe('a proxy that refuses the tunnel', () => {
 
   test("the site check neither stores nor removes a site's credentials on the proxy's 407", async () => {
     useSystemProxy(guarded.origin);
-    const ctx = await withMainWindow();
+    const { ctx, main } = await withMainWindow();
     const logs = captureLogs();
     await checkIframePassword(ctx, `https://${PROXIED_TEST_HOST}:8443/frame`, { username: 'u', password: 'secret' });
     logs.stop();
-    expect(ctx.state.windows.get(0)!.webContents.sent).toEqual([]);
+    expect(main.webContents.sent).toEqual([]);
     await vi.waitFor(() => expect(logs.lines('error')).toEqual([expect.stringMatching(/^Failed to verify iframe password: HttpFetchError: The proxy refused the tunnel/)]));
     expect(JSON.stringify(logs.records)).not.toContain('secret');
   });
