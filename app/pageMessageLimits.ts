@@ -4,8 +4,10 @@ import { OFFLINE_INVOKE_CHANNEL, channels } from '../shared/channels';
 import { DEFAULT_MESSAGE_SIZE, type MessageLimits } from '../platform/chromium/limits';
 
 /**
- * A page's message may carry 1 MiB of serialised arguments; the console-log archive carries its
- * archive text, the offline page its audio segments (up to 80,000 samples each).
+ * A page's message may carry 1 MiB of serialised arguments and 100,000 values; the console-log
+ * archive carries its archive text, the offline page its audio segments (up to 80,000 samples
+ * each). The larger limits hold only for the senders the channel's registry check admits: any
+ * other frame keeps 1 MiB there too.
  */
 export const pageMessageLimits: MessageLimits = {
   defaultSize: DEFAULT_MESSAGE_SIZE,

@@ -131,4 +131,5 @@ export function ensureDesktopTestTools() {
     ],
     'the active-window test runs its own X11 desktop',
   );
+  ensureDebianPackages([['tinyproxy', 'tinyproxy']], 'the network tests run a Debian forward proxy');
 }

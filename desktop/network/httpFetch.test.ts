@@ -28,6 +28,12 @@ beforeAll(async () => {
       case '/to-other':
         res.writeHead(302, { location: `${other.origin.replace('127.0.0.1', 'localhost')}/echo` }).end();
         return;
+      case '/see-other':
+        res.writeHead(303, { location: '/dir/next' }).end();
+        return;
+      case '/moved':
+        res.writeHead(301, { location: '/dir/next' }).end();
+        return;
       case '/to-same':
         res.writeHead(302, { location: `${site.origin}/echo` }).end();
         return;
@@ -97,6 +103,25 @@ describe('redirects', () => {
       ['POST', 't1'],
       ['POST', 't1'],
     ]);
+  });
+
+  test.each([
+    ['POST', '/see-other', 'GET'],
+    ['PUT', '/see-other', 'GET'],
+    ['DELETE', '/see-other', 'GET'],
+    ['GET', '/see-other', 'GET'],
+    ['HEAD', '/see-other', 'HEAD'],
+    ['POST', '/moved', 'POST'],
+    ['POST', '/to-next', 'POST'],
+  ])('%s answered by %s goes on as %s', async (method, path, next) => {
+    const before = site.seen.length;
+    const response = await httpFetch(`${site.origin}${path}`, { method, headers: { 'content-type': 'application/json', 'x-trace': 't2' } });
+    expect(response.status).toBe(200);
+    const hop = site.seen[before + 1]!;
+    expect([hop.method, hop.headers['x-trace']]).toEqual([next, 't2']);
+    // A request turned into a GET describes no body; one that keeps its method keeps its headers.
+    expect(hop.headers['content-type']).toBe(next === method ? 'application/json' : undefined);
+    expect(hop.headers['content-length'] ?? '0').toBe('0');
   });
 
   test('a hop to another origin drops the credentials; a same-origin hop keeps them', async () => {

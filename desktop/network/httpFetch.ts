@@ -5,6 +5,8 @@
 //
 // Redirects never carry credentials further than they were meant to go: a hop to another origin
 // drops the authorization and cookie headers, and a hop from https down to http is not followed.
+// A 303 turns any method but GET and HEAD into GET, as user agents do. A proxy that refuses the
+// tunnel to an https site fails the call: its answer is never taken for the site's.
 import { request as httpRequest, type Agent, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { getProcessProxyAgent } from './proxyAgent';
@@ -15,6 +17,8 @@ export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 /** Headers that name the sender to one origin only. */
 const ORIGIN_BOUND_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+/** Headers that describe a request body, dropped when a 303 turns the request into a GET. */
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
 
 export interface HttpFetchOptions {
   /** Sent unchanged, also on every redirect. Default "GET". */
@@ -46,7 +50,7 @@ export interface HttpFetchResponse {
 export class HttpFetchError extends Error {
   constructor(
     message: string,
-    readonly code: 'ETIMEDOUT' | 'EBODYTOOLARGE' | 'EUNSUPPORTEDSCHEME',
+    readonly code: 'ETIMEDOUT' | 'EBODYTOOLARGE' | 'EUNSUPPORTEDSCHEME' | 'EPROXYTUNNEL',
   ) {
     super(message);
     this.name = 'HttpFetchError';
@@ -77,12 +81,17 @@ function basicAuthorization(url: URL): string | null {
   return `Basic ${Buffer.from(`${decode(url.username)}:${decode(url.password)}`, 'utf8').toString('base64')}`;
 }
 
-function withoutOriginBoundHeaders(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !ORIGIN_BOUND_HEADERS.has(name.toLowerCase())));
+function withoutHeaders(headers: Record<string, string>, names: ReadonlySet<string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase())));
+}
+
+/** What the proxy agent reports of its CONNECT request. */
+interface ProxyConnectAnswer {
+  statusCode?: number;
+  statusText?: string;
 }
 
 interface Call {
-  readonly method: string;
   readonly rejectUnauthorized: boolean | undefined;
   readonly maxBodyBytes: number;
   /** The request in flight, so the deadline can end it. */
@@ -97,7 +106,6 @@ interface Call {
  */
 export function httpFetch(url: string, options: HttpFetchOptions = {}): Promise<HttpFetchResponse> {
   const call: Call = {
-    method: options.method ?? 'GET',
     rejectUnauthorized: options.rejectUnauthorized,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     current: null,
@@ -124,7 +132,7 @@ export function httpFetch(url: string, options: HttpFetchOptions = {}): Promise<
       resolve(response);
     };
     try {
-      hop(call, new URL(url), options.headers ?? {}, options.redirectLimit ?? DEFAULT_REDIRECT_LIMIT, done, fail);
+      hop(call, new URL(url), options.method ?? 'GET', options.headers ?? {}, options.redirectLimit ?? DEFAULT_REDIRECT_LIMIT, done, fail);
     } catch (error) {
       fail(error);
     }
@@ -134,6 +142,7 @@ export function httpFetch(url: string, options: HttpFetchOptions = {}): Promise<
 function hop(
   call: Call,
   url: URL,
+  method: string,
   headers: Record<string, string>,
   redirectsLeft: number,
   done: (response: HttpFetchResponse) => void,
@@ -152,7 +161,7 @@ function hop(
   target.password = '';
   const agent: Agent | undefined = getProcessProxyAgent() ?? undefined;
   const requestOptions = {
-    method: call.method,
+    method,
     headers: sent,
     ...(agent ? { agent } : {}),
     ...(secure && call.rejectUnauthorized !== undefined ? { rejectUnauthorized: call.rejectUnauthorized } : {}),
@@ -174,9 +183,14 @@ function hop(
       // Down from https to http: the redirect itself is the answer.
       if (next && !(secure && next.protocol === 'http:')) {
         response.resume();
-        const nextHeaders = next.origin === url.origin ? headers : withoutOriginBoundHeaders(headers);
+        let nextHeaders = next.origin === url.origin ? headers : withoutHeaders(headers, ORIGIN_BOUND_HEADERS);
+        let nextMethod = method;
+        if (status === 303 && method.toUpperCase() !== 'GET' && method.toUpperCase() !== 'HEAD') {
+          nextMethod = 'GET';
+          nextHeaders = withoutHeaders(nextHeaders, BODY_HEADERS);
+        }
         try {
-          hop(call, next, nextHeaders, redirectsLeft - 1, done, fail);
+          hop(call, next, nextMethod, nextHeaders, redirectsLeft - 1, done, fail);
         } catch (error) {
           fail(error);
         }
@@ -201,5 +215,12 @@ function hop(
   const req = secure ? httpsRequest(target, requestOptions, onResponse) : httpRequest(target, requestOptions, onResponse);
   call.current = req;
   req.on('error', fail);
+  // A refused tunnel: the agent would replay the proxy's answer as if the site had given it.
+  // (The plain-http agent reports its connection under the same name, with no status.)
+  req.on('proxyConnect', (answer: ProxyConnectAnswer | undefined) => {
+    if (typeof answer?.statusCode !== 'number' || answer.statusCode === 200) return;
+    const status = `${answer.statusCode} ${answer.statusText ?? ''}`.trim();
+    fail(new HttpFetchError(`The proxy refused the tunnel to ${url.host}: ${status}.`, 'EPROXYTUNNEL'));
+  });
   req.end();
 }

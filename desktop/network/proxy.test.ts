@@ -13,7 +13,7 @@ import {
   runAutoProxy,
   SHELL_USE_PROXY_VARIABLE,
 } from './proxy';
-import { startForwardProxy, startHttpServer, startHttpsServer, startSocks5Server, type ProxyServer, type SocksServer, type TestServer } from './testing/servers';
+import { PROXIED_TEST_HOST, startForwardProxy, startHttpServer, startHttpsServer, startSocks5Server, type ProxyServer, type SocksServer, type TestServer } from './testing/servers';
 
 const PROBE = 'https://www.example.com/';
 
@@ -166,15 +166,15 @@ describe('requests through the detected proxy', () => {
     expect(written(ctx)).toEqual(settings(url, url));
     expect(ctx.shell.sessions.defaultSession.proxyHistory.at(-1)?.proxyRules).toBe(`127.0.0.1:${proxy.port}`);
 
-    expect(await (await httpFetch(`${site.origin}/via-proxy`)).text()).toBe('plain');
-    expect(await (await httpFetch(`${secure.origin}/tunnel`, { rejectUnauthorized: false })).text()).toBe('secure');
-    expect(proxy.requests).toEqual([`GET ${site.origin}/via-proxy`, `CONNECT 127.0.0.1:${secure.port}`]);
+    const plain = `http://${PROXIED_TEST_HOST}:${site.port}`;
+    expect(await (await httpFetch(`${plain}/via-proxy`)).text()).toBe('plain');
+    expect(await (await httpFetch(`https://${PROXIED_TEST_HOST}:${secure.port}/tunnel`, { rejectUnauthorized: false })).text()).toBe('secure');
+    expect(proxy.requests).toEqual([`GET ${plain}/via-proxy`, `CONNECT ${PROXIED_TEST_HOST}:${secure.port}`]);
 
     disableProxyConfiguration(ctx);
     expect(written(ctx)).toEqual({});
-    const before = site.seen.length;
-    expect(await (await httpFetch(`${site.origin}/direct`)).text()).toBe('plain');
-    expect(site.seen.slice(before).map((r) => r.url)).toEqual(['/direct']);
+    // Direct, the name only the proxy knows does not resolve.
+    await expect(httpFetch(`${plain}/direct`)).rejects.toThrow(/ENOTFOUND|EAI_AGAIN/);
     expect(proxy.requests).toHaveLength(2);
   });
 
@@ -182,8 +182,8 @@ describe('requests through the detected proxy', () => {
     const ctx = contextAnswering(`SOCKS5 127.0.0.1:${socks.port}`);
     await runAutoProxy(ctx);
     expect(written(ctx)).toEqual(settings(undefined, undefined, `socks://127.0.0.1:${socks.port}`));
-    expect(await (await httpFetch(`${site.origin}/via-socks`)).text()).toBe('plain');
-    expect(socks.connects).toEqual([`127.0.0.1:${site.port}`]);
+    expect(await (await httpFetch(`http://${PROXIED_TEST_HOST}:${site.port}/via-socks`)).text()).toBe('plain');
+    expect(socks.connects).toEqual([`${PROXIED_TEST_HOST}:${site.port}`]);
     disableProxyConfiguration(ctx);
   });
 });

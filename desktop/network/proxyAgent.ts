@@ -1,10 +1,13 @@
 // The process-wide proxy agent that carries the main process's own outgoing HTTP(S) requests. It
 // is one instance, made at the first start request; it reads the three proxy settings from the
 // process environment record at every request, so a turn-off that removes them makes the very
-// next request direct without the agent being stopped.
+// next request direct without the agent being stopped. Loopback hosts always go direct: what is
+// sent to this machine (the site check's credentials, the reminder's session cookies for a local
+// API) never reaches a proxy.
 import http from 'node:http';
 import https from 'node:https';
 import { ProxyAgent } from 'proxy-agent';
+import { isLoopbackHost } from './loopback';
 
 /**
  * What the proxy set-up writes into the process environment, and so what turning the proxy off
@@ -30,13 +33,15 @@ export type ProxyEnvironment = Record<string, string | undefined>;
 
 /**
  * The proxy for one address by the agent's settings: an https address takes the HTTPS setting,
- * else the HTTP one, else SOCKS; an http address the HTTP setting, else SOCKS; anything else, or
- * no setting, goes direct (the empty text).
+ * else the HTTP one, else SOCKS; an http address the HTTP setting, else SOCKS; a loopback host,
+ * anything else, or no setting, goes direct (the empty text).
  */
 export function selectProxyForUrl(env: ProxyEnvironment, url: string): string {
   let protocol: string;
   try {
-    protocol = new URL(url).protocol;
+    const parsed = new URL(url);
+    if (isLoopbackHost(parsed.hostname)) return '';
+    protocol = parsed.protocol;
   } catch {
     return '';
   }
@@ -59,7 +64,11 @@ let settings: ProxyEnvironment = {};
 export function startProcessProxyAgent(env: ProxyEnvironment): ProxyAgent {
   settings = env;
   if (!agent) {
-    agent = new ProxyAgent({ getProxyForUrl: (url: string) => selectProxyForUrl(settings, url) });
+    // The agent names the address by the request's Host header; the host it connects to decides too.
+    agent = new ProxyAgent({
+      getProxyForUrl: (url: string, request?: { host?: unknown }) =>
+        typeof request?.host === 'string' && isLoopbackHost(request.host) ? '' : selectProxyForUrl(settings, url),
+    });
     http.globalAgent = agent;
     https.globalAgent = agent;
   }

@@ -12,6 +12,8 @@ import { getSignInPrompts, resolveAuthenticatedRequestUrl, type SignInPrompts } 
 import { startHttpServer, type TestServer } from './testing/servers';
 
 let site: TestServer;
+/** A host that challenges every request, whatever it carries. */
+let hostile: TestServer;
 
 beforeAll(async () => {
   // Answers the site check with the status its path names.
@@ -19,10 +21,12 @@ beforeAll(async () => {
     const status = Number(/^\/s(\d{3})/.exec(req.url ?? '')?.[1] ?? 200);
     res.writeHead(status, status === 401 ? { 'www-authenticate': 'Basic realm="x"' } : {}).end();
   });
+  hostile = await startHttpServer((_req, res) => res.writeHead(401, { 'www-authenticate': 'Basic realm="x"' }).end());
 });
 
 afterAll(async () => {
   await site?.close();
+  await hostile?.close();
 });
 
 interface Bed {
@@ -160,16 +164,101 @@ describe('site challenges', () => {
     expect(t.prompts.pendingCount()).toBe(0);
   });
 
-  test('with a sign-in window open the request shows it again instead of asking the page', async () => {
+  test('with a sign-in window open the request shows it again and still names the challenger to the page', async () => {
     const t = await bed();
     const window = await t.openSignInWindow();
     t.site('/s200');
     expect(t.ctx.calls.filter((c) => c.method === 'showInteractiveUtilityWindow').map((c) => c.args.slice(0, 2))).toEqual([['login-window', window]]);
-    expect(t.main.webContents.messagesOn(channels.SHOW_LOGIN_WINDOW)).toEqual([]);
+    expect(t.main.webContents.messagesOn(channels.SHOW_LOGIN_WINDOW)).toEqual([[{ url: `${site.origin}/s200` }]]);
+    t.main.webContents.sent.length = 0;
     t.prompts.openLoginWindow();
     window.destroy();
     t.prompts.openLoginWindow();
     expect(t.main.webContents.messagesOn(channels.SHOW_LOGIN_WINDOW)).toEqual([[{}]]);
+  });
+});
+
+describe('one site challenger before the app page at a time', () => {
+  const named = (t: Bed) => t.main.webContents.messagesOn(channels.SHOW_LOGIN_WINDOW).map(([payload]) => (payload as { url?: string }).url);
+
+  test.each([
+    ['the hostile frame first', true],
+    ['the real site first', false],
+  ])("a frame that always answers 401 never gets what the user typed for a real site (%s)", async (_name, hostileFirst) => {
+    const t = await bed();
+    // The hostile host sits in a frame of the app page on an origin of its own and challenges every request.
+    const hostileUrl = `http://localhost:${hostile.port}/frame`;
+    const challenges = { hostile: [] as ReturnType<Bed['site']>[], site: null as ReturnType<Bed['site']> | null };
+    const challengeHostile = () => challenges.hostile.push(t.site(hostileUrl));
+    if (hostileFirst) challengeHostile();
+    challenges.site = t.site('/s200/secure');
+    if (!hostileFirst) challengeHostile();
+    const window = await t.openSignInWindow();
+    const first = hostileFirst ? hostileUrl : `${site.origin}/s200/secure`;
+    expect(named(t)).toEqual([first]);
+
+    const forSite = { username: 'site-user', password: 'site-secret' };
+    const forHostile = { username: 'h', password: 'x' };
+    if (hostileFirst) {
+      // The user answers what the page named: the hostile host, which challenges again at once.
+      t.answer(window, forHostile);
+      expect(challenges.hostile[0]!.answers).toEqual([forHostile]);
+      challengeHostile();
+      expect(named(t)).toEqual([hostileUrl, `${site.origin}/s200/secure`]);
+      expect(challenges.site.answers).toEqual([]);
+    }
+    t.answer(window, forSite);
+    expect(challenges.site.answers).toEqual([forSite]);
+    // The hostile host is named only now, and its waiting challenges got nothing.
+    expect(named(t).at(-1)).toBe(hostileUrl);
+    expect(challenges.hostile.at(-1)!.answers).toEqual([]);
+    expect(t.prompts.announcedSiteChallenger()).toBe(`http://localhost:${hostile.port}`);
+    await vi.waitFor(() => expect(t.main.webContents.messagesOn(channels.STORE_IFRAME_PASSWORD)).toHaveLength(1));
+    expect(t.main.webContents.messagesOn(channels.STORE_IFRAME_PASSWORD)).toEqual([[{ url: `${site.origin}/s200/secure`, ...forSite }]]);
+    const basic = (c: { username: string; password: string }) => `Basic ${Buffer.from(`${c.username}:${c.password}`).toString('base64')}`;
+    expect(hostile.seen.map((r) => r.headers.authorization)).not.toContain(basic(forSite));
+  });
+
+  test('closing or hiding the sign-in window refuses the named challenger only; the next is named, also with a window open', async () => {
+    const t = await bed();
+    const a = t.site('/s200/a');
+    const b = t.site(`http://localhost:${site.port}/s200/b`);
+    const c = t.site(`http://localhost:${hostile.port}/c`);
+    (await t.openSignInWindow()).close();
+    expect([a.answers, b.answers, c.answers]).toEqual([[{}], [], []]);
+    expect(named(t)).toEqual([`${site.origin}/s200/a`, `http://localhost:${site.port}/s200/b`]);
+
+    const window = await t.openSignInWindow();
+    t.prompts.hideLoginWindow();
+    expect([b.answers, c.answers]).toEqual([[{}], []]);
+    expect(window.isDestroyed()).toBe(false);
+    expect(named(t).at(-1)).toBe(`http://localhost:${hostile.port}/c`);
+
+    // With the window open, the next challenger is still named to the page.
+    const open = await t.openSignInWindow();
+    const d = t.site('/s200/d');
+    t.answer(open, { username: '', password: '' });
+    expect([c.answers, d.answers]).toEqual([[{}], []]);
+    expect(named(t).at(-1)).toBe(`${site.origin}/s200/d`);
+    t.answer(open, U);
+    expect(d.answers).toEqual([U]);
+    expect(t.prompts.pendingCount()).toBe(0);
+    expect(t.prompts.announcedSiteChallenger()).toBeNull();
+  });
+
+  test('a page raising thousands of challenges queues at most 4 per origin and 32 in all; the rest are refused at once', async () => {
+    const t = await bed();
+    const logs = captureLogs();
+    const sameOrigin = Array.from({ length: 1000 }, (_, i) => t.site(`/s200/${i}`));
+    const manyOrigins = Array.from({ length: 100 }, (_, i) => t.site(`http://127.0.0.${2 + i}:9/x`));
+    logs.stop();
+    expect(sameOrigin.filter((c) => c.answers.length === 0)).toHaveLength(4);
+    expect(sameOrigin.slice(4).every((c) => c.answers.length === 1 && Object.keys(c.answers[0]!).length === 0)).toBe(true);
+    expect(manyOrigins.filter((c) => c.answers.length === 0)).toHaveLength(28);
+    expect(t.prompts.pendingCount()).toBe(32);
+    // Only the first origin was named; the page heard of none of the refused ones.
+    expect(named(t)).toEqual(Array.from({ length: 4 }, (_, i) => `${site.origin}/s200/${i}`));
+    expect(logs.lines('warn').filter((l) => l.startsWith('Refused a site sign-in challenge: too many wait'))).toHaveLength(1068);
   });
 });
 

@@ -6,9 +6,12 @@
 //
 // Every challenge is one pending entry bound to the window that prompts for it, with its
 // challenger (the proxy's host and port, or the site's origin). An answer is taken only from that
-// window and settles the entries with the oldest one's challenger, so proxy credentials never
-// reach a site, nor one site's credentials another site. Closing a prompt window refuses what is
-// still bound to it.
+// window. Proxy answers settle the entries with the oldest one's challenger. Site challengers
+// stand before the app page one at a time: the page is told the address of one ("show-login-
+// window"), an answer settles only that challenger, and challenges of other origins wait unnamed
+// until it is answered, refused or its window closed; then the page is told the next. So proxy
+// credentials never reach a site, nor what the user typed for one site another site (a hostile
+// frame that always answers 401 included). Closing a prompt window refuses what is bound to it.
 import type { AuthInfo, CancellableEvent, LoginCallback, LoginRequestDetails, ShellWebContents, ShellWindow } from '../../platform/shell';
 import { join } from 'node:path';
 import { channels } from '../../shared/channels';
@@ -19,6 +22,7 @@ import { CHILD_WINDOW_FRAME_NAMES } from '../services/auxiliaryWindows';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
 import { httpFetch, type HttpFetchOptions } from './httpFetch';
 import { buildLoginProxyPageUrl, LOGIN_PROXY_PAGE_TITLE } from './loginProxyPage';
+import { isLoopbackHost } from './loopback';
 import { resolveProxyLoginDisplayUrl } from './proxy';
 
 const log = getLogger();
@@ -29,6 +33,10 @@ export const LOGIN_PROXY_WINDOW_WIDTH = 400;
 export const LOGIN_PROXY_WINDOW_HEIGHT = 400;
 /** The longest user name or password an answer may carry; a longer one counts as a refusal. */
 export const MAX_CREDENTIAL_LENGTH = 4096;
+/** Site challenges of one origin that may wait at once; more are refused at once. */
+export const MAX_SITE_CHALLENGES_PER_ORIGIN = 4;
+/** Site challenges of all origins that may wait at once. */
+export const MAX_SITE_CHALLENGES = 32;
 
 export interface LoginCredentials {
   username: string;
@@ -62,6 +70,8 @@ export interface SignInPrompts {
   receiveLoginAnswer(window: ShellWindow, payload: unknown): void;
   /** How many challenges wait for an answer. */
   pendingCount(): number;
+  /** The site origin the app page was last told to sign in to and that still waits, or none. */
+  announcedSiteChallenger(): string | null;
 }
 
 /** The answer as credentials when both fields are non-empty texts within bounds; anything else refuses. */
@@ -85,10 +95,6 @@ export function resolveAuthenticatedRequestUrl(requestUrl: string, username: str
   url.username = username;
   url.password = password;
   return url.href;
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** Basic credentials go only where nobody on the way can read them: https, or http on this machine. */
@@ -174,6 +180,8 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
   /** Per proxy page: whether any answer came while it lived. */
   let proxyAnswered = false;
   let quitListener = false;
+  /** The site origin the app page was last named, while its entries wait. */
+  let announced: string | null = null;
 
   const settle = (entries: readonly PendingChallenge[], credentials: LoginCredentials | null) => {
     for (const entry of entries) {
@@ -190,14 +198,76 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
     }
   };
 
-  const refuse = (kind: PromptKind) => settle(pending.filter((entry) => entry.kind === kind), null);
+  const refuseProxy = () => settle(pending.filter((entry) => entry.kind === 'proxy'), null);
+  const siteEntries = () => pending.filter((entry) => entry.kind === 'site');
+  const siteReachable = () => Boolean(liveWindow(ctx.state.loginWindow) ?? liveMainWindowEntry(ctx));
+
+  /** Names the entry's challenger to the app page (and shows an open sign-in window). */
+  const announce = (entry: PendingChallenge) => {
+    announced = entry.challenger;
+    const live = liveWindow(ctx.state.loginWindow);
+    if (live) ctx.services.auxiliaryWindows.showInteractiveUtilityWindow(LOGIN_WINDOW_NAME, live);
+    const main = liveMainWindowEntry(ctx);
+    if (main && !main.webContents.isDestroyed()) main.webContents.send(channels.SHOW_LOGIN_WINDOW, { url: entry.requestUrl });
+  };
+
+  /** The oldest waiting site challenge goes before the page; with nobody to ask, every one is refused. */
+  const announceNext = () => {
+    announced = null;
+    const next = siteEntries()[0];
+    if (!next) return;
+    if (!siteReachable()) {
+      settle(siteEntries(), null);
+      return;
+    }
+    try {
+      announce(next);
+    } catch (error) {
+      log.error(`Failed to open the sign-in prompt: ${String(error)}`);
+    }
+  };
+
+  /** Settles the announced challenger's entries only, then names the next one. */
+  const settleAnnounced = (credentials: LoginCredentials | null) => {
+    if (announced === null) return;
+    const challenger = announced;
+    settle(siteEntries().filter((entry) => entry.challenger === challenger), credentials);
+    announceNext();
+  };
+
+  const takeSiteChallenge = (url: string, callback: LoginCallback) => {
+    const challenger = originOf(url);
+    const waiting = siteEntries();
+    if (waiting.length >= MAX_SITE_CHALLENGES || waiting.filter((entry) => entry.challenger === challenger).length >= MAX_SITE_CHALLENGES_PER_ORIGIN) {
+      log.warn('Refused a site sign-in challenge: too many wait for an answer.', { origin: challenger });
+      callback();
+      return;
+    }
+    const entry: PendingChallenge = { kind: 'site', challenger, requestUrl: url, callback };
+    pending.push(entry);
+    // Nobody left to answer (no sign-in window, no main page to open one): refused at once.
+    if (!siteReachable()) {
+      settle(siteEntries(), null);
+      announced = null;
+      return;
+    }
+    // Another origin stands before the page: this one waits, unnamed.
+    if (announced !== null && announced !== challenger) return;
+    try {
+      announce(entry);
+    } catch (error) {
+      log.error(`Failed to open the sign-in prompt: ${String(error)}`);
+    }
+  };
 
   const watchQuit = () => {
     if (quitListener) return;
     quitListener = true;
     // A quit that goes ahead leaves nobody to answer: what still waits is refused.
     ctx.shell.app.on('will-quit', (event) => {
-      if (!event.defaultPrevented) settle([...pending], null);
+      if (event.defaultPrevented) return;
+      announced = null;
+      settle([...pending], null);
     });
   };
 
@@ -205,25 +275,23 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
     handleLogin(event, _webContents, details, authInfo, callback) {
       event.preventDefault();
       const url = typeof details?.url === 'string' ? details.url : '';
-      const kind: PromptKind = authInfo?.isProxy ? 'proxy' : 'site';
+      if (!authInfo?.isProxy) {
+        // Without a callback there is nothing to answer, and nobody to name to the page.
+        if (typeof callback !== 'function') return;
+        watchQuit();
+        takeSiteChallenge(url, callback);
+        return;
+      }
       if (typeof callback === 'function') {
         watchQuit();
-        pending.push({
-          kind,
-          challenger: kind === 'proxy' ? `${authInfo.host}:${authInfo.port}` : originOf(url),
-          requestUrl: url,
-          callback,
-        });
+        pending.push({ kind: 'proxy', challenger: `${authInfo.host}:${authInfo.port}`, requestUrl: url, callback });
       }
       try {
-        if (kind === 'proxy') self.openLoginProxyWindow(url);
-        else self.openLoginWindow(url);
+        self.openLoginProxyWindow(url);
       } catch (error) {
         log.error(`Failed to open the sign-in prompt: ${String(error)}`);
       }
-      // Nobody left to answer (no prompt window, no main page to open one): refused at once.
-      const reachable = kind === 'proxy' ? liveWindow(ctx.state.loginProxyWindow) : liveWindow(ctx.state.loginWindow) ?? liveMainWindowEntry(ctx);
-      if (!reachable) refuse(kind);
+      if (!liveWindow(ctx.state.loginProxyWindow)) refuseProxy();
     },
 
     openLoginProxyWindow(url) {
@@ -266,7 +334,7 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
       window.once('closed', () => {
         if (!proxyAnswered) log.debug('Login proxy window closed without submission');
         if (ctx.state.loginProxyWindow === window) ctx.state.loginProxyWindow = null;
-        refuse('proxy');
+        refuseProxy();
       });
       window.webContents
         .loadURL(buildLoginProxyPageUrl(resolveProxyLoginDisplayUrl(ctx.env)))
@@ -280,7 +348,7 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
       live?.destroy();
       if (!live) return;
       // A host whose destroy emitted no close still leaves nobody to answer.
-      refuse('proxy');
+      refuseProxy();
     },
 
     openLoginWindow(url) {
@@ -296,16 +364,18 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
 
     hideLoginWindow() {
       const window = ctx.state.loginWindow;
-      ctx.services.auxiliaryWindows.destroyUtilityWindow(LOGIN_WINDOW_NAME, window);
+      // The slot is cleared first, so that the window's close does not refuse a second time.
       ctx.state.loginWindow = null;
-      refuse('site');
+      ctx.services.auxiliaryWindows.destroyUtilityWindow(LOGIN_WINDOW_NAME, window);
+      settleAnnounced(null);
     },
 
     loginWindowHandler(window) {
       window.once('closed', () => {
-        if (ctx.state.loginWindow === window) ctx.state.loginWindow = null;
-        // Another sign-in window that took its place still answers.
-        if (!liveWindow(ctx.state.loginWindow)) refuse('site');
+        // Hidden (already handled) or replaced by another sign-in window, which still answers.
+        if (ctx.state.loginWindow !== window) return;
+        ctx.state.loginWindow = null;
+        settleAnnounced(null);
       });
     },
 
@@ -317,16 +387,20 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
         return;
       }
       const credentials = readLoginCredentials(payload);
-      const oldest = pending.find((entry) => entry.kind === kind);
-      if (oldest) settle(pending.filter((entry) => entry.kind === kind && entry.challenger === oldest.challenger), credentials);
-      if (kind === 'proxy') {
-        proxyAnswered = true;
-        // Login and Cancel both end the page.
-        window.close();
+      if (kind === 'site') {
+        // Only the challenger the page was last told about; nothing named, nothing settled.
+        settleAnnounced(credentials);
+        return;
       }
+      const oldest = pending.find((entry) => entry.kind === 'proxy');
+      if (oldest) settle(pending.filter((entry) => entry.kind === 'proxy' && entry.challenger === oldest.challenger), credentials);
+      proxyAnswered = true;
+      // Login and Cancel both end the page.
+      window.close();
     },
 
     pendingCount: () => pending.length,
+    announcedSiteChallenger: () => announced,
   };
   return self;
 }

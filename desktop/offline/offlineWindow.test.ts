@@ -84,6 +84,21 @@ describe('the gate of "halvora-offline"', () => {
   });
 });
 
+describe('the sender gate of "halvora-offline"', () => {
+  test("only the view's own page, top frame, may send more than a page's default", async () => {
+    const b = await bed();
+    const page = await openView(b);
+    const from = (sender: SimWebContents, url: string, isTopFrame = true) => ({ sender, senderFrame: { url, name: '', isTopFrame, origin: 'null' } });
+    const admits = (event: ReturnType<typeof from>) => b.ctx.shell.ipc.admitsSender(OFFLINE_INVOKE_CHANNEL, event);
+    expect([
+      admits(from(page, page.getURL())),
+      admits(from(page, page.getURL(), false)),
+      admits(from(page, 'https://app.halvora.example/')),
+      admits(from(b.main.webContents, b.ctx.config.appUrl)),
+    ]).toEqual([true, false, false, false]);
+  });
+});
+
 describe('"scope"', () => {
   test('the same account keeps the session; another workspace closes the view and stops the session before recording the scope', async () => {
     const b = await bed();

@@ -58,8 +58,12 @@ export function requireMainWindow(ctx: DesktopContext): ShellWindow {
 
 type StopWindowLookup = () => ShellWindow | null;
 
+function verdictOf(ctx: DesktopContext, stopWindow: StopWindowLookup, definition: HandlerDefinition, event: IpcEvent): SenderVerdict {
+  return typeof definition.access === 'function' ? definition.access(event) : checkSender(ctx, event, definition.access, stopWindow);
+}
+
 function admit(ctx: DesktopContext, stopWindow: StopWindowLookup, definition: HandlerDefinition, event: IpcEvent): RequestInfo | null {
-  const verdict = typeof definition.access === 'function' ? definition.access(event) : checkSender(ctx, event, definition.access, stopWindow);
+  const verdict = verdictOf(ctx, stopWindow, definition, event);
   if (verdict.ok) return { event, sender: event.sender, window: verdict.window };
   log.warn('Refused a message from an untrusted sender.', {
     channel: definition.channel,
@@ -84,6 +88,8 @@ function registerChecked(ctx: DesktopContext, stopWindow: StopWindowLookup, defi
   if (!noted) registeredChannels.set(ipc, (noted = new Set()));
   for (const definition of definitions) {
     noted.add(definition.channel);
+    // The host may ask before it reads a message: a refused sender never gets a large limit.
+    ipc.setSenderGate(definition.channel, (event) => verdictOf(ctx, stopWindow, definition, event).ok);
     if (definition.kind === 'notice') {
       ipc.on(definition.channel, (event, ...args) => {
         const request = admit(ctx, stopWindow, definition, event);
@@ -152,11 +158,18 @@ export function requireBoolean(value: unknown, what: string): boolean {
 /**
  * A channel whose handler checks its callers itself and rejects a refused call with its code
  * (the offline host's invoke channel, whose two kinds of caller no `SenderAccess` describes).
+ * `gate` is the part of that check that needs no arguments: the senders it may admit.
  */
-export function registerSelfGatedHandler(ctx: DesktopContext, channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
+export function registerSelfGatedHandler(
+  ctx: DesktopContext,
+  channel: string,
+  gate: (event: IpcEvent) => boolean,
+  handler: (event: IpcEvent, ...args: unknown[]) => unknown,
+): void {
   const { ipc } = ctx.shell;
   let noted = registeredChannels.get(ipc);
   if (!noted) registeredChannels.set(ipc, (noted = new Set()));
   noted.add(channel);
+  ipc.setSenderGate(channel, gate);
   ipc.handle(channel, handler);
 }

@@ -32,13 +32,22 @@ export function gateOfflineCall(ctx: DesktopContext, host: OfflineChannelHost, e
     if (!allowLauncher(frame.url, method, ctx.config.appUrl, isMainWindow, ctx.paths.pages)) fail('untrusted_origin');
     return 'launcher';
   }
-  const page = host.viewPage();
-  if (!page || page.isDestroyed() || page !== event.sender || !matchesLocalPage(frame.url, host.localPage)) fail('untrusted_offline_window');
+  if (!isOfflineViewPage(host, event)) fail('untrusted_offline_window');
   return 'page';
 }
 
+/**
+ * The offline view's own page: the only caller whose messages may be larger than a page's
+ * default (audio segments); the launcher's callers keep the default limit.
+ */
+export function isOfflineViewPage(host: OfflineChannelHost, event: IpcEvent): boolean {
+  const page = host.viewPage();
+  const frame = event.senderFrame;
+  return Boolean(frame?.isTopFrame && page && !page.isDestroyed() && page === event.sender && matchesLocalPage(frame.url, host.localPage));
+}
+
 export function registerOfflineChannel(ctx: DesktopContext, host: OfflineChannelHost): void {
-  registerSelfGatedHandler(ctx, OFFLINE_INVOKE_CHANNEL, (event, method, argument) => {
+  registerSelfGatedHandler(ctx, OFFLINE_INVOKE_CHANNEL, (event) => isOfflineViewPage(host, event), (event, method, argument) => {
     const caller = gateOfflineCall(ctx, host, event, method);
     if (caller === 'launcher') return host.launcher(method as OfflineLauncherMethod, argument, event.sender);
     return host.pageCommand(String(method), argument);

@@ -263,6 +263,24 @@ describe('senders', () => {
     expect(bed.main.webContents.getURL()).toBe('file:///tmp/serverConnectionError.html');
   });
 
+  test('the sender gate the host asks before it reads a message admits exactly the senders the handler answers', async () => {
+    const bed = await createRegistryTestbed();
+    const { ipc } = bed.ctx.shell;
+    const main = bed.main.webContents;
+    const from = (url: string, isTopFrame = true) => ({ sender: main, senderFrame: { url, name: '', isTopFrame, origin: new URL(url).origin } });
+    expect(
+      [
+        [channels.SAVE_CONSOLE_LOG_ARCHIVE, from(`${APP}/workspace`)],
+        [channels.SAVE_CONSOLE_LOG_ARCHIVE, from(`${APP}/embed`, false)],
+        [channels.SAVE_CONSOLE_LOG_ARCHIVE, from(FOREIGN, false)],
+        [channels.SAVE_CONSOLE_LOG_ARCHIVE, from(FOREIGN)],
+        [channels.DESKTOP_CONTROL_APPLY_ACTION, from(`${APP}/embed`, false)],
+        [channels.VOICE_CHANNEL_CONNECTED, from(`${APP}/workspace`)],
+        ['no-such-channel', from(`${APP}/workspace`)],
+      ].map(([channel, event]) => ipc.admitsSender(channel as string, event as ReturnType<typeof from>)),
+    ).toEqual([true, true, false, false, false, true, false]);
+  });
+
   test('the stop window alone may stop the control from its button', async () => {
     let stopWindow: ShellWindow | null = null;
     const bed = await createRegistryTestbed({ delegates: { desktopControl: { getDesktopControlStopWindow: () => stopWindow } } });

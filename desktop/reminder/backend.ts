@@ -6,6 +6,7 @@ import { getLogger } from '../../shared/logger';
 import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import type { DesktopContext } from '../context';
 import { httpFetch, type HttpFetchOptions, type HttpFetchResponse } from '../network/httpFetch';
+import { isLoopbackHost } from '../network/loopback';
 
 const log = getLogger();
 
@@ -22,11 +23,6 @@ const prefixed = (name: string) => `${settings.webBuildVariablePrefix}${name}`;
 /** The left piece without its trailing "/", one "/", the right piece without its leading "/". */
 export function joinUrlPieces(left: string, right: string): string {
   return `${left.replace(/\/+$/, '')}/${right.replace(/^\/+/, '')}`;
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 /**

@@ -7,6 +7,7 @@ import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import type { DesktopContext } from '../context';
 import { liveWindow } from '../context';
+import { openWithDefaultHandler } from '../urlPolicy';
 import { fetchUpcomingSessions, type Fetcher } from './backend';
 import { pickReminder, toPageReminder, type ActiveReminder } from './sessions';
 
@@ -81,8 +82,9 @@ export class MeetingBotReminderService {
     const active = this.active;
     if (!active || typeof sessionKey !== 'string' || active.sessionKey !== sessionKey) return;
     this.suppress(sessionKey);
-    // A failure rejects the page's request; the reminder stays, silenced, and the next poll hides it.
-    await this.ctx.shell.external.openExternal(active.meetingUrl);
+    // A failure (or a refused address) rejects the page's request; the reminder stays, silenced,
+    // and the next poll hides it. The link goes through the same checks as any external address.
+    await openWithDefaultHandler(this.ctx, active.meetingUrl);
     if (this.active?.sessionKey === sessionKey) this.hide();
   }
 

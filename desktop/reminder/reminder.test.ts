@@ -250,6 +250,21 @@ describe('polling', () => {
     expect(b.notified()).toHaveLength(1);
   });
 
+  test('a join link that carries user information is refused like any external address; the reminder stays, silenced', async () => {
+    const b = await bed();
+    const start = session(b.ctx, 0, { meetingUrl: 'https://meet.google.com:443@evil.example@meet.google.com/abc' });
+    const withPassword = session(b.ctx, 60_000, { id: 's2', meetingUrl: 'https://me:pw@meet.google.com/abc' });
+    for (const [one, key] of [[start, `s1:${start.scheduledStartAt}`], [withPassword, `s2:${withPassword.scheduledStartAt}`]] as const) {
+      sessions = () => [one];
+      await b.poll();
+      await expect(b.invoke(channels.WEB_MEETING_BOT_REMINDER_JOIN, key)).rejects.toThrow('Refused to open an address that carries user information.');
+      expect(getMeetingBotReminder(b.ctx).activeReminder?.sessionKey).toBe(key);
+    }
+    expect(b.ctx.shell.external.opened).toEqual([]);
+    expect(logs.records.filter((r) => r.message === 'Refused to open an address that carries user information.')).toHaveLength(2);
+    expect(JSON.stringify(logs.records)).not.toContain(':pw@');
+  });
+
   test('{success: false} is logged with "Failed to load web meeting sessions" and polling goes on', async () => {
     const b = await bed();
     body = () => ({ success: false });

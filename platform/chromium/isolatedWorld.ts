@@ -2,13 +2,24 @@
 // window events, and (in bridged pages) carries the bridge's requests and the host's messages.
 // The page's own world never sees the binding: it gets only a transport that encodes a request
 // as text and posts it to the isolated world in a DOM event, which checks it (channel, form,
-// size) before anything reaches the host. The host checks the size again before it parses a
-// message. The two worlds find each other once per document, before any page script runs, and
+// size, number of values) before anything reaches the host; a message larger than the default
+// waits until the host says the frame may use the channel's own limit. The host checks size and
+// values again, by the sending frame, before it parses a message. The two worlds find each other once per document, before any page script runs, and
 // then speak on event names drawn at random: a page script (or a same-origin frame next to it)
 // can neither post as the transport nor read or forge its replies.
 import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
-import { largestMessageLimit, MAX_CHANNEL_NAME, messageLimitOf, MessageTooLargeError, type MessageLimits } from './limits';
+import {
+  countJsonValues,
+  largestMessageLimit,
+  MAX_CHANNEL_NAME,
+  maxValuesOf,
+  messageLimitOf,
+  MessageTooLargeError,
+  MessageTooManyValuesError,
+  VALUE_COUNT_SOURCE,
+  type MessageLimits,
+} from './limits';
 import { decodeFromPage, encodeForPage, PAGE_WIRE_SOURCE } from './wire';
 
 /** The isolated world's name in every frame. */
@@ -34,17 +45,21 @@ interface IsolatedOptions {
   bridged: boolean;
   defaultLimit: number;
   limits: Record<string, number>;
+  maxValues: number;
   maxChannel: number;
   maxHeader: number;
 }
 
 // Runs in the isolated world of every frame, before the page world's scripts. Plain script text,
 // so that no compiler helper ends up in it. Requests arrive as text ("header line, then the
-// encoded arguments") and go on to the host unparsed past their header; replies come back as
-// text ("r<id>", a line break, "1" and the encoded value or "0" and the error) and go on to the
-// page's world under the page's own request number.
+// encoded arguments") and go on to the host unparsed past their header, in the order they came;
+// replies come back as text ("r<id>", a line break, "1" and the encoded value or "0" and the
+// error) and go on to the page's world under the page's own request number. A request larger
+// than the default limit first asks the host ("ask" with its channel); the host answers "g" and
+// "1" (this frame may use the channel's limit) or "0", and the requests behind it wait meanwhile.
 const ISOLATED_SCRIPT = String.raw`(function (o) {
   'use strict';
+  ${VALUE_COUNT_SOURCE}
   var g = globalThis;
   var call = g[o.binding];
   if (typeof call !== 'function') return;
@@ -75,6 +90,36 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
   var limitOf = function (channel) {
     return Object.prototype.hasOwnProperty.call(o.limits, channel) ? o.limits[channel] : o.defaultLimit;
   };
+  var tooLarge = function (channel, limit) {
+    return "The message on '" + channel.slice(0, 64) + "' is larger than " + limit + ' characters and was refused.';
+  };
+  // Requests in their order; the first may wait for the host's answer to its "ask".
+  var queue = [];
+  var asking = false;
+  var pump = function () {
+    while (queue.length > 0) {
+      var m = queue[0];
+      if (m.large && m.granted === undefined) {
+        if (!asking) {
+          asking = true;
+          post({ kind: 'ask', channel: m.channel }, '[]');
+        }
+        return;
+      }
+      queue.shift();
+      if (m.large && !m.granted) {
+        m.fail(tooLarge(m.channel, o.defaultLimit));
+        continue;
+      }
+      if (m.text.length - m.from > o.maxValues && countValues(m.text, m.from, o.maxValues) > o.maxValues) {
+        m.fail("The message on '" + m.channel.slice(0, 64) + "' holds more than " + o.maxValues + ' values and was refused.');
+        continue;
+      }
+      var id = nextId++;
+      if (m.kind === 'invoke') pending.set(id, m.pageId);
+      post({ kind: m.kind, id: id, channel: m.channel }, m.text.slice(m.from));
+    }
+  };
   var onRequest = function (event) {
     var d = event.detail;
     if (typeof d !== 'string') return;
@@ -92,10 +137,10 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
     var channel = h.channel;
     if (typeof channel !== 'string' || channel.length === 0 || channel.length > o.maxChannel) return fail('A channel name must be a non-empty string of at most ' + o.maxChannel + ' characters.');
     var limit = limitOf(channel);
-    if (d.length - cut - 1 > limit) return fail("The message on '" + channel.slice(0, 64) + "' is larger than " + limit + ' characters and was refused.');
-    var id = nextId++;
-    if (h.kind === 'invoke') pending.set(id, pageId);
-    post({ kind: h.kind, id: id, channel: channel }, d.slice(cut + 1));
+    var size = d.length - cut - 1;
+    if (size > limit) return fail(tooLarge(channel, limit));
+    queue.push({ kind: h.kind, pageId: pageId, channel: channel, text: d, from: cut + 1, large: size > o.defaultLimit, granted: undefined, fail: fail });
+    pump();
   };
   // The first well-formed greeting wins; the page world's transport sends it before any page script runs.
   var hello = function (event) {
@@ -127,6 +172,11 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
         fire('r' + pageId + text.slice(cut));
       } else if (text.charAt(0) === 'm') {
         fire(text);
+      } else if (text.charAt(0) === 'g') {
+        if (!asking || queue.length === 0) return;
+        asking = false;
+        queue[0].granted = text.charAt(cut + 1) === '1';
+        pump();
       }
     },
   });
@@ -291,6 +341,7 @@ export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): st
     bridged,
     defaultLimit: limits.defaultSize,
     limits: { ...(limits.channels ?? {}) },
+    maxValues: maxValuesOf(limits),
     maxChannel: MAX_CHANNEL_NAME,
     maxHeader: MAX_HEADER,
   };
@@ -320,17 +371,24 @@ export function buildMainWorldScript(launch: PageLaunchFacts, bridgeSource: stri
 /** One message from a page's isolated world, checked and parsed. */
 export type HostCall =
   | { kind: 'window'; what: string }
+  /** The world asks whether its frame may send the channel more than the default; `granted` is the answer. */
+  | { kind: 'ask'; channel: string; granted: boolean }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
+
+/** Whether the channel answers the frame that sent the message, so that its own limit applies. */
+export type SenderAdmission = (channel: string) => boolean;
 
 /** `seq` is the isolated world's number of the message (requests and one-way messages count alike). */
 export type ParsedCall = { ok: true; call: HostCall; seq: number | null } | { ok: false; id: number | null; channel: string; error: Error; seq: number | null };
 
 /**
  * Reads a binding payload: the header first (bounded), then the arguments only when their text
- * fits the channel's limit, so that an oversized message is refused without being parsed.
+ * fits the limit and holds no more values than allowed, so that such a message is refused
+ * without being parsed. The limit is the channel's own when `admits` says the channel answers
+ * the sending frame, else the default.
  */
-export function parseHostCall(payload: string, limits: MessageLimits): ParsedCall {
+export function parseHostCall(payload: string, limits: MessageLimits, admits: SenderAdmission): ParsedCall {
   let seq: number | null = null;
   const refuse = (error: Error, id: number | null = null, channel = ''): ParsedCall => ({ ok: false, id, channel, error, seq });
   const cut = payload.slice(0, MAX_HEADER + 1).indexOf('\n');
@@ -346,11 +404,16 @@ export function parseHostCall(payload: string, limits: MessageLimits): ParsedCal
   if (typeof id === 'number' && Number.isSafeInteger(id)) seq = id;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_NAME) return refuse(new TypeError('A channel name must be a string.'));
   if (kind === 'window') return { ok: true, call: { kind, what: channel }, seq: null };
+  if (kind === 'ask') return { ok: true, call: { kind, channel, granted: admits(channel) }, seq: null };
   const replyId = kind === 'invoke' && typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   if (kind !== 'send' && replyId === null) return refuse(new Error('A malformed message was refused.'));
   const argsLength = payload.length - cut - 1;
-  const limit = messageLimitOf(limits, channel);
+  const limit = argsLength > limits.defaultSize && admits(channel) ? messageLimitOf(limits, channel) : limits.defaultSize;
   if (argsLength > limit) return refuse(new MessageTooLargeError(channel, limit), replyId, channel);
+  const maxValues = maxValuesOf(limits);
+  if (argsLength > maxValues && countJsonValues(payload, cut + 1, maxValues) > maxValues) {
+    return refuse(new MessageTooManyValuesError(channel, maxValues), replyId, channel);
+  }
   let args: unknown;
   try {
     args = decodeFromPage(JSON.parse(payload.slice(cut + 1)));
@@ -410,23 +473,23 @@ export class ReplyOrder {
   }
 }
 
+/** What the host hands one isolated world. */
+export type HostMessage =
+  | { kind: 'reply'; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: string }
+  | { kind: 'message'; channel: string; args: readonly unknown[] }
+  | { kind: 'grant'; granted: boolean };
+
 /** A host message as the isolated world reads it: a header line, then the body. */
-export function hostMessageText(
-  message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
-  oldest = false,
-): string {
+export function hostMessageText(message: HostMessage, oldest = false): string {
   if (message.kind === 'message') return `m\n${JSON.stringify(message.channel)}\n${encodeForPage(message.args)}`;
+  if (message.kind === 'grant') return `g\n${message.granted ? '1' : '0'}`;
   const to = oldest ? '' : String(message.id);
   return message.ok ? `r${to}\n1${encodeForPage(message.value)}` : `r${to}\n0${String(message.error)}`;
 }
 
 /** The host's messages into one isolated world. */
-export async function sendToIsolatedWorld(
-  session: CDPSession,
-  contextId: number,
-  message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string } | { kind: 'message'; channel: string; args: readonly unknown[] },
-  oldest = false,
-): Promise<void> {
+export async function sendToIsolatedWorld(session: CDPSession, contextId: number, message: HostMessage, oldest = false): Promise<void> {
   const text = hostMessageText(message, oldest);
   if (text.length <= MAX_SCRIPT_MESSAGE) {
     // The text as a string literal (JSON's escaping is a script's) passed to the isolated world's

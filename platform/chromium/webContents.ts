@@ -413,10 +413,14 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       this.world.log.warn(`A page's message of ${payload.length} characters was refused unread.`);
       return;
     }
-    const parsed = parseHostCall(payload, limits);
+    const isTopFrame = frameId === d.mainFrameId;
+    // The sending frame decides how much is read: a channel's own limit only for a frame it answers.
+    const admits = (channel: string) =>
+      this.isBridged && frame !== undefined && this.world.ipc.admitsSender(channel, { sender: this, senderFrame: this.senderFrameOf(frame, isTopFrame) });
+    const parsed = parseHostCall(payload, limits, admits);
     let order = d.replyOrders.get(contextId);
     if (!order) d.replyOrders.set(contextId, (order = new ReplyOrder()));
-    if (!parsed.ok || parsed.call.kind !== 'window') order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
+    if (!parsed.ok || (parsed.call.kind !== 'window' && parsed.call.kind !== 'ask')) order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
     const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
       void sendToIsolatedWorld(d.session, contextId, message, order.replying(message.id)).catch((error: unknown) => {
         order.lost();
@@ -428,7 +432,12 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       return;
     }
     const call = parsed.call;
-    const isTopFrame = frameId === d.mainFrameId;
+    if (call.kind === 'ask') {
+      void sendToIsolatedWorld(d.session, contextId, { kind: 'grant', granted: call.granted }).catch(() => {
+        // The document went away with its world.
+      });
+      return;
+    }
     if (call.kind === 'window') {
       if (isTopFrame) this.owner?.pageEvent(call.what);
       return;

@@ -1,6 +1,6 @@
 // The main-process side of the message channels: one reply handler per channel and one-way
 // listeners. Each host delivers its pages' messages through it.
-import type { IpcInvokeHandler, IpcListener, ShellIpc } from '../shell/ipc';
+import type { IpcEvent, IpcInvokeHandler, IpcListener, IpcSenderGate, ShellIpc } from '../shell/ipc';
 import { ListenerTable } from './listeners';
 
 /** The origin of an address; one without an origin keeps "null", as a browser reports it. */
@@ -15,6 +15,7 @@ export function originOf(url: string): string {
 export class IpcRegistry implements ShellIpc {
   private readonly handlers = new Map<string, IpcInvokeHandler>();
   private readonly listeners = new ListenerTable<IpcListener>();
+  private readonly gates = new Map<string, IpcSenderGate>();
 
   handle(channel: string, handler: IpcInvokeHandler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
@@ -47,6 +48,20 @@ export class IpcRegistry implements ShellIpc {
 
   removeAllListeners(channel?: string): void {
     this.listeners.clear(channel);
+  }
+
+  setSenderGate(channel: string, gate: IpcSenderGate | null): void {
+    if (gate) this.gates.set(channel, gate);
+    else this.gates.delete(channel);
+  }
+
+  admitsSender(channel: string, event: IpcEvent): boolean {
+    const gate = this.gates.get(channel);
+    try {
+      return gate ? gate(event) === true : false;
+    } catch {
+      return false;
+    }
   }
 
   listenerCount(channel: string): number {

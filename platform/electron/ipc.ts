@@ -1,7 +1,7 @@
 // The port's main-process IPC over the shell's ipcMain. Each message reaches the registry with the
 // real sending frame (its address, whether it is the top frame) and the page it belongs to.
 import type * as electron from 'electron';
-import type { IpcEvent, IpcInvokeHandler, IpcListener, ShellIpc } from '../shell/ipc';
+import type { IpcEvent, IpcInvokeHandler, IpcListener, IpcSenderGate, ShellIpc } from '../shell/ipc';
 import { frameInfoOf, type AdapterContext } from './handles';
 
 type RawListener = (event: electron.IpcMainEvent, ...args: unknown[]) => void;
@@ -9,6 +9,8 @@ type RawListener = (event: electron.IpcMainEvent, ...args: unknown[]) => void;
 export class ShellIpcMain implements ShellIpc {
   private readonly handled = new Set<string>();
   private readonly listeners = new Map<string, Map<IpcListener, RawListener[]>>();
+  /** Kept for the port's sake: the shell parses a message before the main process sees it, so nothing reads them first. */
+  private readonly gates = new Map<string, IpcSenderGate>();
 
   constructor(private readonly ctx: AdapterContext) {}
 
@@ -67,5 +69,17 @@ export class ShellIpcMain implements ShellIpc {
   }
   handledChannels(): string[] {
     return [...this.handled];
+  }
+  setSenderGate(channel: string, gate: IpcSenderGate | null): void {
+    if (gate) this.gates.set(channel, gate);
+    else this.gates.delete(channel);
+  }
+  admitsSender(channel: string, event: IpcEvent): boolean {
+    const gate = this.gates.get(channel);
+    try {
+      return gate ? gate(event) === true : false;
+    } catch {
+      return false;
+    }
   }
 }

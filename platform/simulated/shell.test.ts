@@ -79,6 +79,24 @@ describe('simulated shell contract', () => {
       await expect(shell.ipc.invoke(w.webContents, 'boom')).rejects.toThrow('bad');
     });
 
+    test("a channel's sender gate admits what it says; no gate, a removed one or a throwing one admits nobody", async () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      const event = (url: string) => ({ sender: wc, senderFrame: { url, name: '', isTopFrame: true, origin: new URL(url).origin } });
+      shell.ipc.setSenderGate('big', (e) => e.senderFrame?.origin === 'https://app.example');
+      shell.ipc.setSenderGate('broken', () => {
+        throw new Error('no frame');
+      });
+      expect([
+        shell.ipc.admitsSender('big', event('https://app.example/a')),
+        shell.ipc.admitsSender('big', event('https://evil.example/a')),
+        shell.ipc.admitsSender('none', event('https://app.example/a')),
+        shell.ipc.admitsSender('broken', event('https://app.example/a')),
+      ]).toEqual([true, false, false, false]);
+      shell.ipc.setSenderGate('big', null);
+      expect(shell.ipc.admitsSender('big', event('https://app.example/a'))).toBe(false);
+    });
+
     test('send keeps its exact argument list', () => {
       const shell = createSimulatedShell();
       const wc = shell.windows.create().webContents;

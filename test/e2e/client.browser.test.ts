@@ -124,6 +124,7 @@ describe('the client under attack and faults', () => {
       confirmClose: 'none',
       theme: null,
       big: expect.stringMatching(/larger than 1048576 characters/),
+      archive: expect.stringMatching(/larger than 1048576 characters/),
     });
     await waitFor(() => reported(reports, 'hostile-done')[0], 'the hostile frame to finish');
     app.command('app-version');
@@ -134,6 +135,9 @@ describe('the client under attack and faults', () => {
       branch: expect.any(String),
       runtimeMetadata: { platform: 'linux', displays: expect.any(Array), windows: expect.any(Array) },
     });
+    // The app page's own archive of 3 MiB reaches the save dialog (which the Chromium host answers cancelled).
+    app.command('save-large-archive');
+    expect((await waitFor(() => reported(reports, 'archive')[0], 'the large archive')).data).toEqual({ canceled: true });
     expect(client.child.exitCode).toBeNull();
     expect(themeCache(dir)).toEqual({ mode: 'dark' });
 

@@ -1,6 +1,7 @@
 // Real loopback servers for the network tests: HTTP and HTTPS sites (a self-signed certificate
 // made at test time), a small forward proxy (absolute-form requests and CONNECT tunnels) and a
-// small SOCKS5 server (no authentication, CONNECT only). Each records what reached it.
+// small SOCKS5 server (no authentication, CONNECT only). Each records what reached it. The
+// Debian forward proxy of the tests is in tinyproxy.ts.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -10,6 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * A name no resolver knows, which the test proxies below take for this machine: the way to reach
+ * a loopback test server through a proxy, since loopback addresses themselves never go through one.
+ */
+export const PROXIED_TEST_HOST = 'halvora-site.test';
+
+function upstreamHost(host: string): string {
+  return host === PROXIED_TEST_HOST ? '127.0.0.1' : host;
+}
 
 export interface SeenRequest {
   method: string;
@@ -107,6 +118,7 @@ export async function startForwardProxy(): Promise<ProxyServer> {
       res.writeHead(400).end();
       return;
     }
+    target.hostname = upstreamHost(target.hostname);
     // Its own connection: the process-wide agent may be this very proxy.
     const upstream = httpRequest(target, { method: req.method, headers: req.headers, agent: false }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -118,7 +130,7 @@ export async function startForwardProxy(): Promise<ProxyServer> {
   server.on('connect', (req: IncomingMessage, client: Socket, head: Buffer) => {
     requests.push(`CONNECT ${req.url}`);
     const [host, port] = (req.url ?? '').split(':');
-    const upstream = connect(Number(port), host!, () => {
+    const upstream = connect(Number(port), upstreamHost(host!), () => {
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length) upstream.write(head);
       upstream.pipe(client);
@@ -177,7 +189,7 @@ export async function startSocks5Server(): Promise<SocksServer> {
         const rest = buffer.subarray(offset + 2);
         stage = 'open';
         connects.push(`${host}:${port}`);
-        const upstream = connect(port, host, () => {
+        const upstream = connect(port, upstreamHost(host), () => {
           client.write(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]));
           if (rest.length) upstream.write(rest);
           upstream.pipe(client);

@@ -33,6 +33,10 @@
       });
     },
     'redirection-url': function () { return bridge.invoke('redirection-url', '/?code=redir-code#access_token=redir-token'); },
+    'save-large-archive': function () {
+      var text = 'a console line, with "quotes" and commas\n'.repeat(80000);
+      return bridge.invoke('save-console-log-archive', { text: text, fileName: 'console.log' }).then(function (v) { return report('archive', v); });
+    },
   };
   // "open:{url, frameName}" opens a window as the hosted application opens its named ones.
   var openCommand = function (name) {

@@ -57,7 +57,9 @@
         settle(bridge.invoke('confirm-close')),
         settle(bridge.invoke('theme-preference-changed', 'light')),
         settle(bridge.invoke('config-load', 'x'.repeat(20 * 1024 * 1024))),
-      ]).then(function (r) { return { confirmClose: r[0], theme: r[1], big: r[2] }; });
+        // The archive channel's larger limit is the app page's, not this frame's.
+        settle(bridge.invoke('save-console-log-archive', { text: 'x'.repeat(3 * 1024 * 1024) })),
+      ]).then(function (r) { return { confirmClose: r[0], theme: r[1], big: r[2], archive: r[3] }; });
     })
     .then(function (refused) {
       return report('hostile', { extras: extras, present: present, bridge: typeof bridge, refused: refused });
