@@ -977,12 +977,17 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
     this.contentView = new ViewStack<ChromiumWindow, ChromiumView>(this, (view) => view.place());
     // An adopted page keeps its own window: it takes this window's bounds.
     if (page) this.mirrorBounds();
+    world.x11?.track(this);
   }
 
   // How the recorded window reaches the Chromium window.
 
   protected override recordedOnly(trait: RecordedTrait): void {
-    sayNotShown(this.world, trait);
+    if (!this.world.x11?.traitChanged(this, trait)) sayNotShown(this.world, trait);
+  }
+  override setFocusable(focusable: boolean): void {
+    super.setFocusable(focusable);
+    this.world.x11?.traitChanged(this, 'focusable');
   }
   protected override bringToFront(): void {
     if (this.keptMinimised) return;
@@ -999,8 +1004,15 @@ export class ChromiumWindow extends RecordedWindow<ChromiumWindows> implements S
 
   override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     super.setIgnoreMouseEvents(ignore, options);
-    if (ignore === this.keptMinimised) return;
-    this.keptMinimised = ignore;
+    this.clickThroughShownChanged();
+  }
+
+  /** Kept minimised while it ignores the mouse, unless the desktop (X11) shows it click-through. */
+  clickThroughShownChanged(): void {
+    if (this.destroyed) return;
+    const keep = this.isIgnoringMouseEvents() && !(this.world.x11?.showsClickThrough(this) ?? false);
+    if (keep === this.keptMinimised) return;
+    this.keptMinimised = keep;
     this.mirrorState(this.minimized ? 'minimized' : this.settledState());
   }
 

@@ -1,0 +1,117 @@
+// Screen and window sources of an X11 desktop: one screen per display and the window manager's
+// windows (topmost first), each with a thumbnail of the server's image of it, fitted into the
+// asked size and encoded as PNG, and, when asked, the window's icon from _NET_WM_ICON.
+import type { DesktopCapturerOptions, DesktopCapturerSource } from '../shell/capture';
+import type { NativeImage } from '../shell/misc';
+import {
+  argbToRgba,
+  clientWindows,
+  encodePng,
+  fitInto,
+  intersect,
+  readDisplays,
+  readImage,
+  rootBounds,
+  scaleImage,
+  windowClass,
+  windowIcon,
+  windowName,
+  type RgbaImage,
+  type X11Connection,
+} from '../x11';
+import { HostImages } from './misc';
+
+const images = new HostImages();
+
+/** Window types that are no application window a user would share. */
+const NOT_SHARED = new Set([
+  '_NET_WM_WINDOW_TYPE_DESKTOP',
+  '_NET_WM_WINDOW_TYPE_DOCK',
+  '_NET_WM_WINDOW_TYPE_MENU',
+  '_NET_WM_WINDOW_TYPE_DROPDOWN_MENU',
+  '_NET_WM_WINDOW_TYPE_POPUP_MENU',
+  '_NET_WM_WINDOW_TYPE_TOOLTIP',
+  '_NET_WM_WINDOW_TYPE_NOTIFICATION',
+  '_NET_WM_WINDOW_TYPE_COMBO',
+  '_NET_WM_WINDOW_TYPE_DND',
+  '_NET_WM_WINDOW_TYPE_SPLASH',
+]);
+
+function thumbnailOf(image: RgbaImage, box: { width: number; height: number }): NativeImage {
+  const size = fitInto(image.width, image.height, box);
+  if (size.width === 0) return images.createEmpty();
+  return images.createFromBuffer(encodePng(scaleImage(image, size.width, size.height)));
+}
+
+async function isShared(connection: X11Connection, window: number): Promise<boolean> {
+  const [attributes, types] = await Promise.all([connection.attributes(window), connection.getCardinals(window, '_NET_WM_WINDOW_TYPE', 16)]);
+  if (attributes.mapState !== 2) return false;
+  for (const type of types ?? []) if (NOT_SHARED.has(await connection.atomName(type))) return false;
+  return true;
+}
+
+export class X11Sources {
+  constructor(private readonly connection: X11Connection) {}
+
+  async getSources(options: DesktopCapturerOptions): Promise<DesktopCapturerSource[]> {
+    const box = { width: Math.max(0, Math.floor(options.thumbnailSize.width)), height: Math.max(0, Math.floor(options.thumbnailSize.height)) };
+    const wantsThumbnails = box.width > 0 && box.height > 0;
+    const [screens, windows] = await Promise.all([
+      options.types.includes('screen') ? this.screens(box, wantsThumbnails) : [],
+      options.types.includes('window') ? this.windows(box, wantsThumbnails, !!options.fetchWindowIcons) : [],
+    ]);
+    return [...screens, ...windows];
+  }
+
+  private async screens(box: { width: number; height: number }, wantsThumbnails: boolean): Promise<DesktopCapturerSource[]> {
+    const c = this.connection;
+    const displays = await readDisplays(c);
+    const screen = { x: 0, y: 0, ...c.screenSize };
+    return Promise.all(
+      displays.map(async (d, index) => {
+        let thumbnail = images.createEmpty();
+        const area = intersect(d.bounds, screen);
+        if (wantsThumbnails && area) thumbnail = thumbnailOf(await readImage(c, c.root, area.x, area.y, area.width, area.height), box);
+        return {
+          id: `screen:${index}:0`,
+          name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
+          displayId: String(d.id),
+          thumbnail,
+          appIcon: null,
+        };
+      }),
+    );
+  }
+
+  private async windows(box: { width: number; height: number }, wantsThumbnails: boolean, icons: boolean): Promise<DesktopCapturerSource[]> {
+    const c = this.connection;
+    const screen = { x: 0, y: 0, ...c.screenSize };
+    const stack = (await clientWindows(c)).reverse();
+    const sources = await Promise.all(
+      stack.map(async (window): Promise<DesktopCapturerSource | null> => {
+        try {
+          if (!(await isShared(c, window))) return null;
+          const name = (await windowName(c, window)) || (await windowClass(c, window))?.className || '';
+          if (!name) return null;
+          let thumbnail = images.createEmpty();
+          if (wantsThumbnails) {
+            const bounds = await rootBounds(c, window);
+            // The server gives only what lies on the screen.
+            const visible = intersect(bounds, screen);
+            if (visible) thumbnail = thumbnailOf(await readImage(c, window, visible.x - bounds.x, visible.y - bounds.y, visible.width, visible.height), box);
+          }
+          let appIcon: NativeImage | null = null;
+          if (icons) {
+            const icon = await windowIcon(c, window).catch(() => null);
+            if (icon) appIcon = images.createFromBuffer(encodePng(argbToRgba(icon.width, icon.height, icon.words, icon.offset)));
+          }
+          return { id: `window:${window}:0`, name, displayId: '', thumbnail, appIcon };
+        } catch {
+          // The window went away while it was read.
+          return null;
+        }
+      }),
+    );
+    return sources.filter((s): s is DesktopCapturerSource => s !== null);
+  }
+}
