@@ -11,7 +11,6 @@ export interface TrackedWindow extends TraitSource {
   readonly id: number;
   readonly webContents: {
     executeJavaScript(code: string): Promise<unknown>;
-    once(event: 'did-finish-load', listener: () => void): unknown;
     isDestroyed(): boolean;
   };
   once(event: 'closed', listener: () => void): unknown;
@@ -30,8 +29,9 @@ export interface DesktopWindowHooks {
   showsClickThrough(window: TrackedWindow): boolean;
 }
 
-const LOCATE_ATTEMPTS = 3;
-const LOCATE_LIMIT_MS = 2000;
+const LOCATE_ATTEMPTS = 5;
+const LOCATE_LIMIT_MS = 1000;
+const RETRY_MS = 150;
 const POLL_MS = 25;
 
 interface Entry {
@@ -133,7 +133,8 @@ export class X11Windows implements DesktopWindowHooks {
     }
     if (window.isDestroyed() || !this.entries.has(window)) return;
     if (client === null) {
-      if (attempt < LOCATE_ATTEMPTS) window.webContents.once('did-finish-load', () => void this.locate(window, entry, attempt + 1));
+      // The page changed its title meanwhile (a load): again, once it has settled.
+      if (attempt < LOCATE_ATTEMPTS) setTimeout(() => void this.locate(window, entry, attempt + 1), RETRY_MS * attempt).unref();
       else if (!this.failedOnce) {
         this.failedOnce = true;
         this.log.info('Chromium host: an X11 window of this run was not found; its traits stay recorded.');

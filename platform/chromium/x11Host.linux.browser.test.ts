@@ -1,0 +1,162 @@
+// The Chromium host on a real X11 desktop: a headed Chromium on its own Xvfb, split into two
+// RANDR monitors, with openbox; what the host shows is read back from the server with xprop,
+// xwininfo and the test's own X11 connection, and clicks are sent with XTEST.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Display } from '../shell/screen';
+import { X11Connection } from '../x11/connection';
+import { defineMonitor, startTestDesktop, type TestDesktop } from '../x11/testing/testDesktop';
+import { createTestWindow } from '../x11/testing/testWindows';
+import { frameOf } from '../x11/windows';
+import { createChromiumShell, type ChromiumShell } from './shell';
+import type { ChromiumWindow } from './window';
+import type { HostLogger } from './world';
+
+const testdata = join(import.meta.dirname, 'testdata');
+const ROOT_COLOUR = 0x3366cc;
+const infoLines: string[] = [];
+const logger: HostLogger = { debug: () => {}, info: (m) => infoLines.push(m), warn: () => {}, error: () => {} };
+
+let desktop: TestDesktop;
+let own: X11Connection;
+let shell: ChromiumShell;
+let userDataDir: string;
+
+/** The shell window's X11 window, once the host found it. */
+async function x11WindowOf(window: ChromiumWindow): Promise<{ client: number; frame: number }> {
+  const windows = shell.desktop!.windows;
+  return desktop.until('the X11 window', async () => windows.targetOf(window));
+}
+
+async function settled(window: ChromiumWindow): Promise<void> {
+  await shell.desktop!.windows.settled(window);
+}
+
+const hex = (id: number) => `0x${id.toString(16)}`;
+
+describe.skipIf(process.platform !== 'linux')('the Chromium host on an X11 desktop', () => {
+  beforeAll(async () => {
+    desktop = await startTestDesktop({ width: 2560, height: 720, monitors: ['1280x720+0+0', '1280x720+1280+0'] });
+    await desktop.run('xsetroot', ['-solid', `#${ROOT_COLOUR.toString(16).padStart(6, '0')}`]);
+    own = await X11Connection.open(desktop.display);
+    userDataDir = mkdtempSync(join(tmpdir(), 'halvora-x11-host-'));
+    shell = await createChromiumShell({ appPath: testdata, servedRoot: join(testdata, 'served'), userDataDir, headless: false, env: desktop.env, logger, exitProcess: () => {} });
+    shell.app.launch();
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+    own?.close();
+    await desktop?.stop();
+    if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  test('the displays are the monitors, the cursor follows the pointer, and a new monitor is announced', async () => {
+    expect(shell.desktop).not.toBeNull();
+    const displays = shell.screen.getAllDisplays();
+    expect(displays.map((d) => [d.label, d.bounds, d.workArea, d.rotation, d.scaleFactor])).toEqual([
+      ['M1', { x: 0, y: 0, width: 1280, height: 720 }, { x: 0, y: 0, width: 1280, height: 720 }, 0, 1],
+      ['M2', { x: 1280, y: 0, width: 1280, height: 720 }, { x: 1280, y: 0, width: 1280, height: 720 }, 0, 1],
+    ]);
+    expect(shell.screen.getPrimaryDisplay().label).toBe('M1');
+    expect(shell.screen.getDisplayMatching({ x: 1200, y: 10, width: 300, height: 100 }).label).toBe('M2');
+
+    const xtest = (await own.extension('xtest'))!;
+    own.extensionSend(xtest, 'FakeInput', xtest.MotionNotify, 0, 0, own.root, 2000, 333);
+    await own.sync();
+    await expect.poll(() => shell.screen.getCursorScreenPoint()).toEqual({ x: 2000, y: 333 });
+    expect(shell.screen.getDisplayNearestPoint(shell.screen.getCursorScreenPoint()).label).toBe('M2');
+
+    const added = new Promise<Display>((resolve) => shell.screen.once('display-added', (_event, display) => resolve(display)));
+    await defineMonitor(desktop, 'M3', '640x360+0+360');
+    expect(await added).toMatchObject({ label: 'M3', bounds: { x: 0, y: 360, width: 640, height: 360 } });
+    const removed = new Promise<Display>((resolve) => shell.screen.once('display-removed', (_event, display) => resolve(display)));
+    await desktop.run('xrandr', ['--delmonitor', 'M3']);
+    expect((await removed).label).toBe('M3');
+  });
+
+  test.each([
+    {
+      what: 'always on top, every workspace, no taskbar entry, not focusable, half opaque, frameless',
+      options: { alwaysOnTop: true, skipTaskbar: true, focusable: false, frame: false },
+      change: (w: ChromiumWindow) => {
+        w.setVisibleOnAllWorkspaces(true);
+        w.setOpacity(0.5);
+      },
+      expected: [/_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_ABOVE/, /_NET_WM_STATE_SKIP_TASKBAR/, /_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/, /Client accepts input or input focus: False/, /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 2147483648/, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/],
+      absent: [],
+    },
+    {
+      what: 'the same traits taken back',
+      options: { alwaysOnTop: true, skipTaskbar: true, focusable: false },
+      change: (w: ChromiumWindow) => {
+        w.setAlwaysOnTop(false);
+        w.setSkipTaskbar(false);
+        w.setFocusable(true);
+        w.setOpacity(1);
+      },
+      expected: [/Client accepts input or input focus: True/],
+      absent: [/_NET_WM_STATE_ABOVE/, /_NET_WM_STATE_SKIP_TASKBAR/, /_NET_WM_WINDOW_OPACITY\(CARDINAL\)/],
+    },
+  ])('traits on the window as xprop reads them: $what', async ({ options, change, expected, absent }) => {
+    const window = shell.windows.create({ width: 300, height: 200, ...options }) as ChromiumWindow;
+    try {
+      const { client } = await x11WindowOf(window);
+      change(window);
+      await settled(window);
+      const props = await desktop.until('the traits', async () => {
+        const text = await desktop.run('xprop', ['-id', hex(client)]);
+        return expected.every((p) => p.test(text)) && absent.every((p) => !p.test(text)) ? text : null;
+      });
+      expect(props).toBeTruthy();
+    } finally {
+      window.destroy();
+    }
+  });
+
+  test('a window shown click-through stays on screen and a click at its centre reaches the window below', async () => {
+    const presses: number[] = [];
+    const below = await createTestWindow(own, { x: 200, y: 150, width: 500, height: 400, color: 0x10a010, name: 'below' });
+    own.selectInput(below, 0x4 /* ButtonPress */);
+    own.events.on('event', (event) => {
+      if (event.name === 'ButtonPress' && event.wid === below) presses.push(event.keycode as number);
+    });
+    const overlay = shell.windows.create({ show: false, x: 250, y: 200, width: 400, height: 300, frame: false, focusable: false }) as ChromiumWindow;
+    try {
+      await overlay.webContents.loadURL('data:text/html,<body style="background:%23c02020">overlay');
+      const { client, frame } = await x11WindowOf(overlay);
+      overlay.setIgnoreMouseEvents(true);
+      overlay.setAlwaysOnTop(true, 'screen-saver');
+      overlay.showInactive();
+      await settled(overlay);
+      expect(await overlay.hostWindowState()).toBe('normal');
+      // The overlay covers the window below at the centre, in the server's stacking order too.
+      const { children } = await own.tree(own.root);
+      expect(children.indexOf(frame)).toBeGreaterThan(children.indexOf(await frameOf(own, below)));
+      const bounds = await desktop.run('xwininfo', ['-id', hex(client)]);
+      expect(bounds).toContain('Map State: IsViewable');
+
+      const xtest = (await own.extension('xtest'))!;
+      own.extensionSend(xtest, 'FakeInput', xtest.MotionNotify, 0, 0, own.root, 450, 350);
+      own.extensionSend(xtest, 'FakeInput', xtest.ButtonPress, 1, 0, 0, 0, 0);
+      own.extensionSend(xtest, 'FakeInput', xtest.ButtonRelease, 1, 0, 0, 0, 0);
+      await own.sync();
+      await desktop.until('the click below', async () => presses.includes(1));
+
+      // Taking the mouse again: the click lands on the overlay, not below.
+      overlay.setIgnoreMouseEvents(false);
+      await settled(overlay);
+      presses.length = 0;
+      own.extensionSend(xtest, 'FakeInput', xtest.ButtonPress, 1, 0, 0, 0, 0);
+      own.extensionSend(xtest, 'FakeInput', xtest.ButtonRelease, 1, 0, 0, 0, 0);
+      await own.sync();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(presses).toEqual([]);
+    } finally {
+      overlay.destroy();
+      own.send('DestroyWindow', below);
+    }
+  });
+});
