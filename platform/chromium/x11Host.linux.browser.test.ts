@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Display } from '../shell/screen';
 import { X11Connection } from '../x11/connection';
 import { defineMonitor, startTestDesktop, type TestDesktop } from '../x11/testing/testDesktop';
+import { decodePng } from '../x11/testing/png';
 import { createTestWindow } from '../x11/testing/testWindows';
 import { frameOf } from '../x11/windows';
 import { createChromiumShell, type ChromiumShell } from './shell';
@@ -44,6 +45,8 @@ describe.skipIf(process.platform !== 'linux')('the Chromium host on an X11 deskt
     userDataDir = mkdtempSync(join(tmpdir(), 'halvora-x11-host-'));
     shell = await createChromiumShell({ appPath: testdata, servedRoot: join(testdata, 'served'), userDataDir, headless: false, env: desktop.env, logger, exitProcess: () => {} });
     shell.app.launch();
+    // A headed Chromium ends with its last window: one stays open for the whole file.
+    shell.windows.create({ x: 0, y: 600, width: 200, height: 100 });
   });
 
   afterAll(async () => {
@@ -157,6 +160,59 @@ describe.skipIf(process.platform !== 'linux')('the Chromium host on an X11 deskt
     } finally {
       overlay.destroy();
       own.send('DestroyWindow', below);
+    }
+  });
+
+  test('screens and windows as sources: thumbnails of the asked size in the colours painted there', async () => {
+    const title = 'Painted = source ✓';
+    const painted = await createTestWindow(own, { x: 1500, y: 100, width: 640, height: 360, color: 0xe0a020, name: title });
+    try {
+      await desktop.until('the window on screen', async () => (await desktop.run('xwininfo', ['-id', hex(painted)])).includes('IsViewable'));
+      await new Promise((r) => setTimeout(r, 100));
+      const sources = await shell.desktopCapturer.getSources({ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true });
+      const displays = shell.screen.getAllDisplays();
+      const screens = sources.filter((s) => s.id.startsWith('screen:'));
+      expect(screens.map((s) => [s.id, s.displayId, s.thumbnail.getSize()])).toEqual([
+        ['screen:0:0', String(displays[0]!.id), { width: 320, height: 180 }],
+        ['screen:1:0', String(displays[1]!.id), { width: 320, height: 180 }],
+      ]);
+      // The second monitor: the desktop's colour at its corner, the window's where it lies.
+      const second = decodePng(screens[1]!.thumbnail.toPNG());
+      expect(second.pixel(5, 175)).toEqual([0x33, 0x66, 0xcc, 255]);
+      expect(second.pixel(135, 70)).toEqual([0xe0, 0xa0, 0x20, 255]);
+
+      const window = sources.find((s) => s.name === title)!;
+      expect(window).toMatchObject({ id: `window:${painted}:0`, displayId: '' });
+      const image = decodePng(window.thumbnail.toPNG());
+      expect([image.width, image.height]).toEqual([320, 180]);
+      for (const [x, y] of [[0, 0], [160, 90], [319, 179]] as const) expect(image.pixel(x, y)).toEqual([0xe0, 0xa0, 0x20, 255]);
+      // Chromium's own windows carry their icon.
+      expect(sources.some((s) => s.id.startsWith('window:') && s.appIcon && !s.appIcon.isEmpty())).toBe(true);
+    } finally {
+      own.send('DestroyWindow', painted);
+    }
+  });
+
+  test('the highest level puts a window over a full-screen window, in the server\'s stacking order', async () => {
+    const full = desktop.start('xterm', ['-fullscreen', '-T', 'full screen', '-e', 'sleep', '60']);
+    const stop = shell.windows.create({ show: false, width: 286, height: 64, frame: false, skipTaskbar: true, alwaysOnTop: true, resizable: false }) as ChromiumWindow;
+    try {
+      const xterm = await desktop.until('the full-screen window', async () => {
+        const id = (await desktop.run('xdotool', ['search', '--name', '^full screen$'])).trim().split('\n')[0];
+        return id && (await desktop.run('xprop', ['-id', id, '_NET_WM_STATE'])).includes('_NET_WM_STATE_FULLSCREEN') ? Number(id) : null;
+      });
+      const { client } = await x11WindowOf(stop);
+      stop.setAlwaysOnTop(true, 'screen-saver');
+      stop.showInactive();
+      await settled(stop);
+      await desktop.until('the stop window on top', async () => {
+        const { children } = await own.tree(own.root);
+        return children.indexOf(await frameOf(own, client)) > children.indexOf(await frameOf(own, xterm));
+      });
+      expect(await desktop.run('xprop', ['-id', hex(client), '_NET_WM_STATE'])).toMatch(/_NET_WM_STATE_ABOVE/);
+    } finally {
+      stop.destroy();
+      full.kill();
     }
   });
 });

@@ -46,17 +46,24 @@ export class X11Windows implements DesktopWindowHooks {
   private failedOnce = false;
   private readonly listener = (event: X11Event) => this.onEvent(event);
 
+  private stackingAtoms: Promise<Set<number>>;
+  private restackTimer: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly connection: X11Connection,
     private readonly browserPid: () => number,
     private readonly log: { debug(message: string): void; info(message: string): void },
   ) {
     connection.events.on('event', this.listener);
+    // A window that goes full screen or comes to the front may cover a window of the top level.
+    connection.selectInput(connection.root, EventMask.PropertyChange);
+    this.stackingAtoms = Promise.all(['_NET_CLIENT_LIST_STACKING', '_NET_ACTIVE_WINDOW'].map((n) => connection.atom(n))).then((atoms) => new Set(atoms));
   }
 
   /** The host is closing: no more events are followed. */
   stop(): void {
     this.connection.events.off('event', this.listener);
+    if (this.restackTimer) clearTimeout(this.restackTimer);
   }
 
   track(window: TrackedWindow): void {
@@ -105,6 +112,20 @@ export class X11Windows implements DesktopWindowHooks {
       await last;
     } while (last !== entry.applying);
     await this.connection.sync();
+  }
+
+  /** Windows of the top level are checked again against full-screen windows, once per 50 ms. */
+  private stackingChanged(): void {
+    if (this.restackTimer) return;
+    this.restackTimer = setTimeout(() => {
+      this.restackTimer = null;
+      for (const [window, entry] of this.entries) {
+        if (window.isDestroyed() || !entry.target || window.getAlwaysOnTopLevel() !== 'screen-saver') continue;
+        entry.pending.add('always-on-top');
+        this.schedule(window, entry);
+      }
+    }, 50);
+    this.restackTimer.unref();
   }
 
   /** Changes go out in the order asked, after the recorded state took them (a microtask later). */
@@ -168,6 +189,10 @@ export class X11Windows implements DesktopWindowHooks {
   }
 
   private onEvent(event: X11Event): void {
+    if (event.name === 'PropertyNotify' && event.wid === this.connection.root) {
+      void this.stackingAtoms.then((atoms) => atoms.has(event.atom as number) && this.stackingChanged());
+      return;
+    }
     const window = this.byClient.get(event.wid as number);
     if (!window) return;
     const entry = this.entries.get(window);
