@@ -55,12 +55,14 @@ interface GetWindowsResult {
  * is no foreground window, said once through `unavailable`.
  */
 export function x11ActiveWindowQuery(display: string | undefined, unavailable: (reason: string) => void = () => {}): ActiveWindowQuery {
+  let said = false;
   return async () => {
     let connection;
     try {
       connection = await sharedX11Connection(display);
     } catch (error) {
-      unavailable(error instanceof Error ? error.message : String(error));
+      if (!said) unavailable(error instanceof Error ? error.message : String(error));
+      said = true;
       return undefined;
     }
     const active = await readActiveWindow(connection);

@@ -39,7 +39,8 @@ function readStatusKb(pid: number): { rss: number; hwm: number; anon: number } |
 
 function readCommandLine(pid: number): string[] {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    // Chromium's processes rewrite their title: one string with the switches joined by spaces.
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
   } catch {
     return [];
   }

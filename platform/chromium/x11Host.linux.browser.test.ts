@@ -5,6 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ScreenSourceDiscovery } from '../../desktop/capture/screenSources';
+import { TimeTrackerScreenshotCapture, type TimeTrackerScreenshotEntry } from '../../desktop/capture/timeTrackerScreenshots';
+import { buildChromeMemoryInfo } from '../../desktop/updates/memoryReport';
+import { resolveNotificationWindowOpenBoundsFacts } from '../../desktop/windows/notificationPlacement';
+import { FakeClock } from '../simulated/clock';
 import type { Display } from '../shell/screen';
 import { X11Connection } from '../x11/connection';
 import { defineMonitor, startTestDesktop, type TestDesktop } from '../x11/testing/testDesktop';
@@ -214,5 +219,76 @@ describe.skipIf(process.platform !== 'linux')('the Chromium host on an X11 deskt
       stop.destroy();
       full.kill();
     }
+  });
+
+  test('the call-notification window opens on the display under the cursor, at the top right of its work area', async () => {
+    const xtest = (await own.extension('xtest'))!;
+    own.extensionSend(xtest, 'FakeInput', xtest.MotionNotify, 0, 0, own.root, 1500, 300);
+    await own.sync();
+    await expect.poll(() => shell.screen.getCursorScreenPoint()).toEqual({ x: 1500, y: 300 });
+    const placement = resolveNotificationWindowOpenBoundsFacts({ screen: shell.screen, os: 'linux' }, null, null);
+    const second = shell.screen.getAllDisplays()[1]!;
+    expect(placement).toEqual({ bounds: { x: 2560 - 140, y: 45, width: 140, height: 80 }, displayId: String(second.id), displayReason: 'cursor' });
+    const window = shell.windows.create({ ...placement.bounds, frame: false, skipTaskbar: true }) as ChromiumWindow;
+    try {
+      const { client } = await x11WindowOf(window);
+      const info = await desktop.until('the window in place', async () => {
+        const text = await desktop.run('xwininfo', ['-id', hex(client)]);
+        return text.includes('Absolute upper-left Y:  45') ? text : null;
+      });
+      expect(info).toContain(`Absolute upper-left X:  ${placement.bounds.x}`);
+      expect(await desktop.run('xprop', ['-id', hex(client), '_NET_WM_STATE'])).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    } finally {
+      window.destroy();
+    }
+  });
+
+  test('a time-tracker tick sends a real screenshot of each screen', async () => {
+    const discovery = new ScreenSourceDiscovery({ os: 'linux', capturer: shell.desktopCapturer, clock: new FakeClock(Date.now()), processId: () => process.pid });
+    const sent: TimeTrackerScreenshotEntry[][] = [];
+    const failures: unknown[] = [];
+    const capture = new TimeTrackerScreenshotCapture({
+      getSources: (options, operation) => discovery.getSources(options, operation),
+      sendToMainPage: (_channel, entries) => sent.push(entries as TimeTrackerScreenshotEntry[]),
+      reportFailure: (failure) => failures.push(failure),
+      nextMetadata: () => ({ capturedAt: 'now', captureGroupId: 'g' }),
+    });
+    await capture.captureScreenshot({ capturedAt: 'now', captureGroupId: 'g' });
+    expect(failures).toEqual([]);
+    const displays = shell.screen.getAllDisplays();
+    expect(sent[0]!.map((e) => [e.sourceId, e.displayId, e.screenIndex])).toEqual([
+      ['screen:0:0', String(displays[0]!.id), 0],
+      ['screen:1:0', String(displays[1]!.id), 1],
+    ]);
+    const image = decodePng(Buffer.from(sent[0]![1]!.thumbnailDataURI!.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    expect([image.width, image.height]).toEqual([1000, 563]);
+    expect(image.pixel(999, 562)).toEqual([0x33, 0x66, 0xcc, 255]);
+  });
+
+  test('the memory report counts this process and every Chromium process of the run, as ps does', async () => {
+    // The same tree as ps sees it: this process, the browser and everything below it (read until
+    // both see the same processes: Chromium starts some of its own as it goes).
+    const psTree = async () => {
+      const table = (await desktop.run('ps', ['-e', '-o', 'pid=,ppid=,rss='])).trim().split('\n').map((line) => line.trim().split(/\s+/).map(Number));
+      const tree = new Set([shell.app.pid]);
+      for (let grew = true; grew; ) {
+        grew = false;
+        for (const [pid, ppid] of table) if (!tree.has(pid!) && tree.has(ppid!)) grew = !!tree.add(pid!);
+      }
+      tree.add(process.pid);
+      return { tree, rss: table.filter(([pid]) => tree.has(pid!)).reduce((sum, [, , rss]) => sum + rss!, 0) };
+    };
+    const { metrics, ps } = await desktop.until('the same processes', async () => {
+      const ps = await psTree();
+      const metrics = shell.app.getAppMetrics();
+      const listed = metrics.map((m) => m.pid);
+      return listed.length === ps.tree.size && listed.every((pid) => ps.tree.has(pid)) ? { metrics, ps } : null;
+    });
+    const report = buildChromeMemoryInfo(metrics, shell.app.mainProcessId ?? 0, Date.now());
+    expect(report.mainProcessId).toBe(process.pid);
+    expect(report.browserProcessCount).toBe(2);
+    expect(report.typeCounts.Tab).toBeGreaterThan(0);
+    expect(metrics.filter((m) => m.type === 'Utility').map((m) => m.serviceName)).toContain('network.mojom.NetworkService');
+    expect(Math.abs(report.total.workingSetSizeKB! - ps.rss) / ps.rss).toBeLessThan(0.1);
   });
 });
