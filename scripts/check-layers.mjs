@@ -7,7 +7,9 @@
 // - platform/common imports the port only (its tests aside);
 // - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
 //   wire a host to the client from above;
-// - only the shell adapter (platform/electron) imports the desktop shell's module.
+// - only the shell adapter (platform/electron) imports the desktop shell's module;
+// - platform/x11 imports Node and its X11 client (the npm package x11) only; the Chromium host
+//   uses it, client code does not.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -51,7 +53,7 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
-      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common)(\/|$)/.test(target)) {
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|x11)(\/|$)/.test(target)) {
         problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
       }
     }
@@ -78,6 +80,18 @@ for (const file of walk(join(root, 'platform'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
       problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
+    }
+  }
+}
+
+for (const file of walk(join(root, 'platform', 'x11'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (target ? !/^platform\/x11(\/|$)/.test(target) : !builtins.has(spec) && spec !== 'x11') {
+      problems.push(`${rel}: the X11 layer imports ${spec}; it may import Node and the x11 package only`);
     }
   }
 }
