@@ -7,16 +7,18 @@ import {
   argbToRgba,
   clientWindows,
   encodePng,
+  encodePngAsync,
   fitInto,
   intersect,
   readDisplays,
   readImage,
+  readScaledImage,
   rootBounds,
   scaleImage,
   windowClass,
   windowIcon,
   windowName,
-  type RgbaImage,
+  type Rect,
   type X11Connection,
 } from '../x11';
 import { HostImages } from './misc';
@@ -37,17 +39,22 @@ const NOT_SHARED = new Set([
   '_NET_WM_WINDOW_TYPE_SPLASH',
 ]);
 
-function thumbnailOf(image: RgbaImage, box: { width: number; height: number }): NativeImage {
-  const size = fitInto(image.width, image.height, box);
+/** The drawable's area fitted into the box: scaled by the server where it can, else here. */
+async function thumbnailOf(connection: X11Connection, drawable: number, area: Rect, box: { width: number; height: number }, visual?: number): Promise<NativeImage> {
+  const size = fitInto(area.width, area.height, box);
   if (size.width === 0) return images.createEmpty();
-  return images.createFromBuffer(encodePng(scaleImage(image, size.width, size.height)));
+  const scaled =
+    (await readScaledImage(connection, drawable, area, size, visual).catch(() => null)) ??
+    scaleImage(await readImage(connection, drawable, area.x, area.y, area.width, area.height), size.width, size.height);
+  return images.createFromBuffer(await encodePngAsync(scaled));
 }
 
-async function isShared(connection: X11Connection, window: number): Promise<boolean> {
+/** The window's visual when it is one to share (mapped, of an application's type); else null. */
+async function sharedVisual(connection: X11Connection, window: number): Promise<number | null> {
   const [attributes, types] = await Promise.all([connection.attributes(window), connection.getCardinals(window, '_NET_WM_WINDOW_TYPE', 16)]);
-  if (attributes.mapState !== 2) return false;
-  for (const type of types ?? []) if (NOT_SHARED.has(await connection.atomName(type))) return false;
-  return true;
+  if (attributes.mapState !== 2) return null;
+  for (const type of types ?? []) if (NOT_SHARED.has(await connection.atomName(type))) return null;
+  return attributes.visual;
 }
 
 export class X11Sources {
@@ -71,7 +78,7 @@ export class X11Sources {
       displays.map(async (d, index) => {
         let thumbnail = images.createEmpty();
         const area = intersect(d.bounds, screen);
-        if (wantsThumbnails && area) thumbnail = thumbnailOf(await readImage(c, c.root, area.x, area.y, area.width, area.height), box);
+        if (wantsThumbnails && area) thumbnail = await thumbnailOf(c, c.root, area, box);
         return {
           id: `screen:${index}:0`,
           name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
@@ -90,7 +97,8 @@ export class X11Sources {
     const sources = await Promise.all(
       stack.map(async (window): Promise<DesktopCapturerSource | null> => {
         try {
-          if (!(await isShared(c, window))) return null;
+          const visual = await sharedVisual(c, window);
+          if (visual === null) return null;
           const name = (await windowName(c, window)) || (await windowClass(c, window))?.className || '';
           if (!name) return null;
           let thumbnail = images.createEmpty();
@@ -98,7 +106,7 @@ export class X11Sources {
             const bounds = await rootBounds(c, window);
             // The server gives only what lies on the screen.
             const visible = intersect(bounds, screen);
-            if (visible) thumbnail = thumbnailOf(await readImage(c, window, visible.x - bounds.x, visible.y - bounds.y, visible.width, visible.height), box);
+            if (visible) thumbnail = await thumbnailOf(c, window, { ...visible, x: visible.x - bounds.x, y: visible.y - bounds.y }, box, visual);
           }
           let appIcon: NativeImage | null = null;
           if (icons) {

@@ -29,7 +29,7 @@ export interface X11Event {
 
 interface RawDisplay {
   client: RawClient;
-  screen: { root: number; pixel_width: number; pixel_height: number; root_depth: number; mm_width: number; mm_height: number }[];
+  screen: { root: number; root_visual: number; pixel_width: number; pixel_height: number; root_depth: number; mm_width: number; mm_height: number }[];
   image_byte_order: number;
   byte_order: number;
 }
@@ -127,6 +127,9 @@ export class X11Connection {
   get screenSize(): { width: number; height: number; mmWidth: number; mmHeight: number } {
     const s = this.display.screen[0]!;
     return { width: s.pixel_width, height: s.pixel_height, mmWidth: s.mm_width, mmHeight: s.mm_height };
+  }
+  get rootVisual(): number {
+    return this.display.screen[0]!.root_visual;
   }
   get rootDepth(): number {
     return this.display.screen[0]!.root_depth;
@@ -266,11 +269,12 @@ export class X11Connection {
     }));
   }
 
-  attributes(window: number): Promise<{ mapState: number; overrideRedirect: boolean; klass: number }> {
-    return this.request<{ mapState: number; overrideRedirect: number | boolean; klass: number }>('GetWindowAttributes', window).then((a) => ({
+  attributes(window: number): Promise<{ mapState: number; overrideRedirect: boolean; klass: number; visual: number }> {
+    return this.request<{ mapState: number; overrideRedirect: number | boolean; klass: number; visual: number }>('GetWindowAttributes', window).then((a) => ({
       mapState: a.mapState,
       overrideRedirect: !!a.overrideRedirect,
       klass: a.klass,
+      visual: a.visual,
     }));
   }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { X11Connection } from './connection';
 import { readDisplays, watchDisplays } from './displays';
-import { readImage } from './image';
+import { readImage, readScaledImage } from './image';
 import { defineMonitor, startTestDesktop, type TestDesktop } from './testing/testDesktop';
 import { createTestWindow } from './testing/testWindows';
 import { inputRegion, readState, setClickThrough, setInputHint, setOpacity, frameOf, changeState } from './windows';
@@ -60,6 +60,16 @@ describe.skipIf(process.platform !== 'linux')('the X11 layer on a real server', 
       return read.data[0] === 0x20 ? read : null;
     });
     for (let i = 0; i < image.data.length; i += 4) expect([...image.data.subarray(i, i + 4)]).toEqual([0x20, 0xc0, 0x40, 255]);
+    // Scaled by the server to an eighth: the window's half and the desktop's half of the area.
+    await createTestWindow(own, { x: 300, y: 120, width: 200, height: 100, color: 0xe04000, name: 'beside' });
+    await desktop.until('the second window', async () => (await readImage(connection, connection.root, 350, 150, 1, 1)).data[0] === 0xe0);
+    const scaled = (await readScaledImage(connection, connection.root, { x: 100, y: 160, width: 400, height: 48 }, { width: 50, height: 6 }))!;
+    const at = (x: number, y: number) => [...scaled.data.subarray((y * 50 + x) * 4, (y * 50 + x) * 4 + 4)];
+    expect([scaled.width, scaled.height]).toEqual([50, 6]);
+    for (const y of [0, 3, 5]) {
+      expect(at(2, y)).toEqual([0x20, 0xc0, 0x40, 255]);
+      expect(at(47, y)).toEqual([0xe0, 0x40, 0x00, 255]);
+    }
   });
 
   test('state, hints, opacity and the empty input region as xprop and SHAPE read them back', async () => {

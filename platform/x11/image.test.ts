@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { argbToRgba, encodePng, fitInto, scaleImage, type RgbaImage } from './image';
+import { argbToRgba, encodePng, encodePngAsync, fitInto, scaleImage, type RgbaImage } from './image';
 import { decodePng } from './testing/png';
 
 function image(width: number, height: number, colour: (x: number, y: number) => number[]): RgbaImage {
@@ -29,10 +29,11 @@ describe('thumbnails', () => {
     for (let i = 0; i < checker.data.length; i += 4) expect([...checker.data.subarray(i, i + 4)]).toEqual([100, 100, 100, 255]);
   });
 
-  test('a PNG holds the pixels it was given, row after row', () => {
+  test('a PNG holds the pixels it was given, row after row', async () => {
     const source = image(37, 21, (x, y) => [(x * 7) & 255, (y * 11) & 255, (x * y) & 255, 255 - x]);
     const png = encodePng(source);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(await encodePngAsync(source)).toEqual(png);
     const back = decodePng(png);
     expect([back.width, back.height]).toEqual([37, 21]);
     for (const [x, y] of [[0, 0], [36, 0], [5, 13], [36, 20]] as const) expect(back.pixel(x, y)).toEqual([(x * 7) & 255, (y * 11) & 255, (x * y) & 255, 255 - x]);

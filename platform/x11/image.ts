@@ -1,6 +1,9 @@
 // Images of the screen: pixels read with GetImage in strips, scaled down by averaging the source
 // pixels each thumbnail pixel covers, and encoded as PNG (zlib from Node, nothing else).
-import { crc32, deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, deflate, deflateSync } from 'node:zlib';
+
+const deflateAsync = promisify(deflate);
 import type { X11Connection } from './connection';
 
 /** Pixels as red, green, blue, alpha, row after row. */
@@ -45,6 +48,69 @@ export async function readImage(connection: X11Connection, drawable: number, x: 
     offset += n;
   }
   return { width, height, data: out };
+}
+
+/**
+ * The drawable's rectangle scaled down to the size by the server (RENDER), then read as RGBA;
+ * null when the server cannot (no RENDER, or no format for the drawable's visual). Windows inside
+ * the drawable are drawn with it. While more than half is to go, each step halves the image with
+ * the bilinear filter sampling where four pixels meet, which is their average; the last step
+ * (at most halving) is bilinear too.
+ */
+export async function readScaledImage(
+  connection: X11Connection,
+  drawable: number,
+  area: { x: number; y: number; width: number; height: number },
+  size: { width: number; height: number },
+  /** The drawable's visual, when the caller knows it already. */
+  knownVisual?: number,
+): Promise<RgbaImage | null> {
+  const render = await connection.extension('render');
+  if (!render) return null;
+  const visual =
+    knownVisual ?? (drawable === connection.root ? connection.rootVisual : (await connection.request<{ visual: number }>('GetWindowAttributes', drawable)).visual);
+  const format = (render.findVisualFormat as (visual: number) => number | undefined)(visual);
+  const rgb24 = render.rgb24 as number | undefined;
+  if (!format || !rgb24) return null;
+  const made: { picture: number; pixmap: number }[] = [];
+  const step = (source: number, transform: number[], width: number, height: number) => {
+    const pixmap = connection.newId();
+    const picture = connection.newId();
+    connection.extensionSend(render, 'SetPictureTransform', source, transform);
+    connection.extensionSend(render, 'SetPictureFilter', source, 'bilinear', []);
+    connection.send('CreatePixmap', pixmap, connection.root, 24, width, height);
+    connection.extensionSend(render, 'CreatePicture', picture, pixmap, rgb24, { repeat: 2 });
+    connection.extensionSend(render, 'Composite', 1 /* Src */, source, 0, picture, 0, 0, 0, 0, 0, 0, width, height);
+    made.push({ picture, pixmap });
+    return picture;
+  };
+  const source = connection.newId();
+  // Windows inside the drawable are part of the picture (the screen is the root's inferiors);
+  // samples at an edge take the edge's own pixels ("pad"), never transparent black.
+  connection.extensionSend(render, 'CreatePicture', source, drawable, format, { subwindowMode: 1, repeat: 2 });
+  let picture = source;
+  let { x, y, width, height } = area;
+  while (width > size.width * 2 || height > size.height * 2) {
+    const halveX = width > size.width * 2;
+    const halveY = height > size.height * 2;
+    const w = halveX ? Math.floor(width / 2) : width;
+    const h = halveY ? Math.floor(height / 2) : height;
+    picture = step(picture, [halveX ? 2 : 1, 0, x, 0, halveY ? 2 : 1, y, 0, 0, 1], w, h);
+    x = 0;
+    y = 0;
+    width = w;
+    height = h;
+  }
+  step(picture, [width / size.width, 0, x, 0, height / size.height, y, 0, 0, 1], size.width, size.height);
+  try {
+    return await readImage(connection, made[made.length - 1]!.pixmap, 0, 0, size.width, size.height);
+  } finally {
+    connection.extensionSend(render, 'FreePicture', source);
+    for (const { picture: p, pixmap } of made) {
+      connection.extensionSend(render, 'FreePicture', p);
+      connection.send('FreePixmap', pixmap);
+    }
+  }
 }
 
 /** The size that fits the image into the box, keeping its proportions (at least 1 x 1). */
@@ -122,29 +188,37 @@ function chunk(type: string, body: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** An 8-bit RGBA PNG of the image. */
-export function encodePng(image: RgbaImage): Buffer {
-  const { width, height, data } = image;
+function pngHeader(width: number, height: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per sample
   header[9] = 6; // RGBA
+  return header;
+}
+
+/** The rows with PNG's filter byte before each ("none": copying is what costs least here). */
+function filteredRows(image: RgbaImage): Buffer {
+  const { width, height, data } = image;
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Filter "up" for every row but the first: screens repeat rows, which deflate then finds.
-    const o = y * (stride + 1);
-    const s = y * stride;
-    if (y === 0) {
-      raw[o] = 0;
-      data.copy(raw, o + 1, s, s + stride);
-    } else {
-      raw[o] = 2;
-      for (let i = 0; i < stride; i++) raw[o + 1 + i] = (data[s + i]! - data[s - stride + i]!) & 0xff;
-    }
-  }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', Buffer.alloc(0))]);
+  for (let y = 0; y < height; y++) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  return raw;
+}
+
+/** Fast compression: thumbnails are made often and kept briefly. */
+const LEVEL = 1;
+
+/** An 8-bit RGBA PNG of the image. */
+export function encodePng(image: RgbaImage): Buffer {
+  const compressed = deflateSync(filteredRows(image), { level: LEVEL });
+  return Buffer.concat([SIGNATURE, chunk('IHDR', pngHeader(image.width, image.height)), chunk('IDAT', compressed), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The same PNG, compressed on Node's thread pool (several images at once). */
+export async function encodePngAsync(image: RgbaImage): Promise<Buffer> {
+  const compressed = await deflateAsync(filteredRows(image), { level: LEVEL });
+  return Buffer.concat([SIGNATURE, chunk('IHDR', pngHeader(image.width, image.height)), chunk('IDAT', compressed), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** An image from _NET_WM_ICON's 32-bit ARGB words (alpha in the highest byte). */
