@@ -85,6 +85,23 @@ describe.skipIf(process.platform !== 'linux')('the Chromium host on an X11 deskt
     expect((await removed).label).toBe('M3');
   });
 
+  test("a window is found by the browser's process and a token in its title; the page's title is as it was", async () => {
+    const blank = shell.windows.create({ width: 300, height: 200 }) as ChromiumWindow;
+    const titled = shell.windows.create({ width: 300, height: 200 }) as ChromiumWindow;
+    try {
+      await titled.webContents.loadURL('data:text/html,<title>Own title</title><p>page');
+      const [a, b] = [await x11WindowOf(blank), await x11WindowOf(titled)];
+      expect(a.client).not.toBe(b.client);
+      expect(await blank.webContents.executeJavaScript('[document.title, !!document.querySelector("title")]')).toEqual(['', false]);
+      expect(await titled.webContents.executeJavaScript('document.title')).toBe('Own title');
+      await desktop.until('the name back', async () => (await desktop.run('xprop', ['-id', hex(b.client), '_NET_WM_NAME'])).includes('"Own title - Chromium"'));
+      expect(await desktop.run('xprop', ['-id', hex(a.client), '_NET_WM_PID'])).toContain(`= ${shell.app.pid}`);
+    } finally {
+      blank.destroy();
+      titled.destroy();
+    }
+  });
+
   test.each([
     {
       what: 'always on top, every workspace, no taskbar entry, not focusable, half opaque, frameless',

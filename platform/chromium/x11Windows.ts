@@ -141,15 +141,20 @@ export class X11Windows implements DesktopWindowHooks {
 
   private async locate(window: TrackedWindow, entry: Entry, attempt: number): Promise<void> {
     const token = `halvora-window-${randomUUID()}`;
-    let previous: unknown = null;
+    let previous: { title: string; element: boolean } | null = null;
     try {
-      previous = await window.webContents.executeJavaScript(`(() => { const t = document.title; document.title = ${JSON.stringify(token)}; return t; })()`);
+      const answer = await window.webContents.executeJavaScript(
+        `(() => { const before = { title: document.title, element: !!document.querySelector('title') }; document.title = ${JSON.stringify(token)}; return before; })()`,
+      );
+      if (answer && typeof (answer as { title?: unknown }).title === 'string') previous = answer as { title: string; element: boolean };
     } catch {
-      // Between documents: the next load tries again.
+      // Between documents: a later attempt tries again.
     }
-    const client = typeof previous === 'string' ? await this.findByToken(token) : null;
-    if (typeof previous === 'string' && !window.webContents.isDestroyed()) {
-      const restore = `(() => { if (document.title === ${JSON.stringify(token)}) document.title = ${JSON.stringify(previous)}; })()`;
+    const client = previous ? await this.findByToken(token) : null;
+    if (previous && !window.webContents.isDestroyed()) {
+      // The page's own title back, unless the page set one meanwhile; a title element the
+      // token made goes again.
+      const restore = `(() => { if (document.title !== ${JSON.stringify(token)}) return; if (${previous.element}) document.title = ${JSON.stringify(previous.title)}; else document.querySelector('title')?.remove(); })()`;
       await window.webContents.executeJavaScript(restore).catch(() => {});
     }
     if (window.isDestroyed() || !this.entries.has(window)) return;
