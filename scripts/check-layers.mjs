@@ -8,6 +8,8 @@
 // - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
 //   wire a host to the client from above;
 // - only the shell adapter (platform/electron) imports the desktop shell's module;
+// - platform/x11 imports Node and its X11 client (the npm package x11) only; the Chromium host
+//   uses it, client code does not.
 // - no import circle among the project's files, type-only imports included.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -52,7 +54,7 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
-      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common)(\/|$)/.test(target)) {
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|x11)(\/|$)/.test(target)) {
         problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
       }
     }
@@ -79,6 +81,18 @@ for (const file of walk(join(root, 'platform'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
       problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
+    }
+  }
+}
+
+for (const file of walk(join(root, 'platform', 'x11'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (target ? !/^platform\/x11(\/|$)/.test(target) : !builtins.has(spec) && spec !== 'x11') {
+      problems.push(`${rel}: the X11 layer imports ${spec}; it may import Node and the x11 package only`);
     }
   }
 }

@@ -116,11 +116,6 @@ export function writeBuildInfo(base = root) {
 
 export { run };
 
-/** The foreground window is read on X11 through xprop and xwininfo (x11-utils). */
-export function ensureActiveWindowTools() {
-  ensureDebianPackages([['xwininfo', 'x11-utils']], 'the active window is read through xprop and xwininfo');
-}
-
 /** The active-window test runs its own X11 desktop: Xvfb with openbox, read through x11-utils. */
 export function ensureDesktopTestTools() {
   ensureDebianPackages(
@@ -128,6 +123,12 @@ export function ensureDesktopTestTools() {
       ['Xvfb', 'xvfb'],
       ['xwininfo', 'x11-utils'],
       ['openbox', 'openbox'],
+      // The X11 tests: monitors and the desktop's colour, windows found and activated, titles
+      // stored as COMPOUND_TEXT, the process table.
+      ['xrandr', 'x11-xserver-utils'],
+      ['xdotool', 'xdotool'],
+      ['xterm', 'xterm'],
+      ['ps', 'procps'],
     ],
     'the active-window test runs its own X11 desktop',
   );

@@ -5,10 +5,9 @@
 // map held in memory (about 17 MiB) and a slower start.
 import { pathToFileURL } from 'node:url';
 import { buildIfStale, MAIN_PROCESS_BUNDLE } from './build.mjs';
-import { ensureActiveWindowTools, ensureChromium, ensureNodeModules } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 ensureChromium();
-ensureActiveWindowTools();
 await buildIfStale();
 await import(pathToFileURL(MAIN_PROCESS_BUNDLE).href);

@@ -104,7 +104,7 @@ export function createVersionReports(ctx: DesktopContext, options: VersionReport
     },
 
     getChromeMemoryInfo() {
-      return buildChromeMemoryInfo(app.getAppMetrics(), app.pid, ctx.shell.clock.now());
+      return buildChromeMemoryInfo(app.getAppMetrics(), app.mainProcessId ?? app.pid, ctx.shell.clock.now());
     },
   };
 }

@@ -1,12 +1,14 @@
 // The application object of the Chromium host: paths of the run, ready, the guarded quit and the
 // immediate exit (both end the process once Chromium is closed), and the single-instance lock.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPathName, FileIconSize, LoginItemSettings, ProcessMetric, ShellApp, UserTask } from '../shell/app';
 import type { NativeImage } from '../shell/image';
 import { cancellableEvent, HostEmitter } from './emitter';
 import { HostImages } from './misc';
+import { ProcessMetrics } from './processMetrics';
 import { PrimaryInstance, type SecondaryInstance } from './singleInstance';
 
 export interface ChromiumAppOptions {
@@ -194,7 +196,19 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
     this.notShown('file icons');
     return Promise.resolve(new HostImages().createEmpty());
   }
+  private metrics: ProcessMetrics | null = null;
+
+  /** The client's main process (this one), which is not the browser process that owns the windows. */
+  get mainProcessId(): number {
+    return process.pid;
+  }
+
+  /** This process and every process of this run's Chromium, from /proc; elsewhere this process only. */
   getAppMetrics(): ProcessMetric[] {
+    if (existsSync('/proc/self/status')) {
+      this.metrics ??= new ProcessMetrics(process.pid, () => this.windows.browserProcessId?.() ?? 0);
+      return this.metrics.read();
+    }
     const memory = process.memoryUsage();
     return [
       {

@@ -44,6 +44,8 @@ test('a shown window that ignores the mouse is kept minimised, logged once; taki
   other.setIgnoreMouseEvents(true);
   expect(await other.hostWindowState()).toBe('minimized');
   expect(infoLines.filter((line) => line.includes('click-through windows'))).toHaveLength(1);
+  // Headless, there is no X11 desktop to show it on: said once, at start.
+  expect(infoLines.filter((line) => line.startsWith('Chromium host: no X11 desktop (Chromium runs headless)'))).toHaveLength(1);
 
   overlay.setIgnoreMouseEvents(false);
   expect(await overlay.hostWindowState()).toBe('normal');

@@ -1,7 +1,9 @@
 // The screen as Chromium's pages see it: one display with the screen's size, work area and
-// pixel ratio, read from the first page at start.
+// pixel ratio, read from the first page at start; on an X11 desktop, the desktop's own displays
+// and cursor (x11Screen.ts).
 import type { Display, Point, Rectangle, ScreenEvents, ShellScreen } from '../shell/screen';
 import { HostEmitter } from './emitter';
+import { displayMatching, displayNearestPoint, type DesktopScreen } from './x11Screen';
 
 export interface ScreenFacts {
   width: number;
@@ -28,9 +30,10 @@ function toDisplay(f: ScreenFacts): Display {
   };
 }
 
-/** Display changes are not reported: the display stays as it was read at start. */
+/** Without a desktop, display changes are not reported: the display stays as it was read at start. */
 export class ChromiumScreen extends HostEmitter<ScreenEvents> implements ShellScreen {
   private readonly display: Display;
+  private desktop: DesktopScreen | null = null;
   cursor: Point = { x: 0, y: 0 };
 
   constructor(facts: ScreenFacts) {
@@ -38,31 +41,36 @@ export class ChromiumScreen extends HostEmitter<ScreenEvents> implements ShellSc
     this.display = toDisplay(facts);
   }
 
+  /** From now on the displays and the cursor are the desktop's. */
+  useDesktop(desktop: DesktopScreen): void {
+    this.desktop = desktop;
+  }
+
   getAllDisplays(): Display[] {
-    return [structuredClone(this.display)];
+    return this.desktop?.displays() ?? [structuredClone(this.display)];
   }
   getPrimaryDisplay(): Display {
-    return structuredClone(this.display);
+    return this.getAllDisplays()[0]!;
   }
-  getDisplayMatching(_rect: Rectangle): Display {
-    return structuredClone(this.display);
+  getDisplayMatching(rect: Rectangle): Display {
+    return displayMatching(this.getAllDisplays(), rect);
   }
-  getDisplayNearestPoint(_point: Point): Display {
-    return structuredClone(this.display);
+  getDisplayNearestPoint(point: Point): Display {
+    return displayNearestPoint(this.getAllDisplays(), point);
   }
   getCursorScreenPoint(): Point {
-    return { ...this.cursor };
+    return this.desktop?.cursor() ?? { ...this.cursor };
   }
   dipToScreenRect(_window: unknown, rect: Rectangle): Rectangle {
-    const s = this.display.scaleFactor;
+    const s = this.getPrimaryDisplay().scaleFactor;
     return { x: Math.round(rect.x * s), y: Math.round(rect.y * s), width: Math.round(rect.width * s), height: Math.round(rect.height * s) };
   }
   dipToScreenPoint(point: Point): Point {
-    const s = this.display.scaleFactor;
+    const s = this.getPrimaryDisplay().scaleFactor;
     return { x: Math.round(point.x * s), y: Math.round(point.y * s) };
   }
   screenToDipPoint(point: Point): Point {
-    const s = this.display.scaleFactor;
+    const s = this.getPrimaryDisplay().scaleFactor;
     return { x: point.x / s, y: point.y / s };
   }
 }

@@ -54,6 +54,7 @@ import type { ChromiumWebContents } from './webContents';
 import { ChromiumWindows } from './windows';
 import { consoleLogger, type HostLogger } from './hostLog';
 import type { HostWorld } from './world';
+import { startX11Desktop, type X11Desktop } from './x11Desktop';
 
 export interface ChromiumShellOptions {
   /** The application folder: holds dist/ and resources/. */
@@ -193,6 +194,8 @@ export class ChromiumShell implements Shell {
   readonly isPrimaryInstance: boolean;
   readonly headless: boolean;
   private readonly shown = new Set<string>();
+  private readonly log: HostLogger;
+  private readonly env: Record<string, string | undefined>;
 
   constructor(
     private readonly runtime: Runtime | null,
@@ -210,9 +213,13 @@ export class ChromiumShell implements Shell {
       launchFacts: PageLaunchFacts;
       messageLimits?: MessageLimits;
       platform: HostPlatform;
+      /** The X11 desktop of a headed Chromium; none keeps the recorded behaviour. */
+      desktop?: X11Desktop | null;
     },
   ) {
     const log = init.log;
+    this.log = log;
+    this.env = init.env;
     this.platform = init.platform;
     this.os = osOfPlatform[init.platform];
     this.clock = init.clock;
@@ -233,6 +240,15 @@ export class ChromiumShell implements Shell {
     this.notifications = new HostNotifications(notShown);
     this.clipboard = new HostClipboard(runtime ? (text) => this.writeClipboard(runtime, text) : null, notShown);
     this.screen = new ChromiumScreen(init.screen);
+    const desktop = init.desktop ?? null;
+    this.desktop = desktop;
+    if (desktop) {
+      desktop.screen.setScale(init.screen.scaleFactor);
+      this.screen.useDesktop(desktop.screen);
+      desktop.screen.changed = (change) =>
+        change.kind === 'display-metrics-changed' ? this.screen.emit(change.kind, {}, change.display, change.metrics) : this.screen.emit(change.kind, {}, change.display);
+      this.desktopCapturer.useDesktop(desktop.sources);
+    }
     this.nativeTheme = new HostNativeTheme(init.systemDark, (scheme) => {
       for (const wc of this.runtime?.windows.getAllWebContents() ?? []) {
         void wc.withDriver((d) => d.page.emulateMedia({ colorScheme: scheme }));
@@ -289,6 +305,7 @@ export class ChromiumShell implements Shell {
         onLastWindowClosed: () => this.app.emit('window-all-closed'),
         notShown,
         raiseLogin: (...args) => raiseAppLogin(appRef, ...args),
+        x11: desktop?.windows ?? null,
       };
       runtime.windows = new ChromiumWindows(world);
       this.windows = runtime.windows;
@@ -302,8 +319,18 @@ export class ChromiumShell implements Shell {
     return true;
   }
 
+  /** The X11 desktop this host shows its windows on; none when headless or without a display. */
+  readonly desktop: X11Desktop | null;
+
   loadActiveWindowQuery(): Promise<ActiveWindowQuery> {
-    return loadDesktopActiveWindowQuery();
+    return loadDesktopActiveWindowQuery(process.platform, this.env, (reason) => this.noActiveWindow(reason));
+  }
+
+  private noActiveWindowLogged = false;
+  private noActiveWindow(reason: string): void {
+    if (this.noActiveWindowLogged) return;
+    this.noActiveWindowLogged = true;
+    this.log.info(`Chromium host: the foreground window cannot be read (${reason}); there is none.`);
   }
 
   private clipboardGranted: Promise<void> | null = null;
@@ -350,6 +377,8 @@ export class ChromiumShell implements Shell {
       const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
       await Promise.race([runtime.context.close().catch(() => {}), timeout]);
       await runtime.origin.close();
+      this.desktop?.windows.stop();
+      this.desktop?.screen.stop();
       runtime.saveDriverCode();
     })();
     return this.closing;
@@ -487,6 +516,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       headless,
       args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env), ...(options.extraChromiumArgs ?? [])],
       chromiumSandbox: sandboxAllowed(),
+      // Chromium shows its windows on the display the host follows.
+      ...(env.DISPLAY && env.DISPLAY !== process.env.DISPLAY ? { env: { ...process.env, DISPLAY: env.DISPLAY } } : {}),
       viewport: null,
       acceptDownloads: true,
       handleSIGINT: false,
@@ -499,7 +530,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     const initial = context.pages()[0] ?? (await context.newPage());
     // Independent questions, asked at once, each session's as soon as it is there: the first
     // window waits for the slowest chain, not the sum.
-    const [[browserSession, browserPid], facts, [initialSession, { targetInfo }]] = await Promise.all([
+    const runtimeRef: { windows?: ChromiumWindows } = {};
+    const [[browserSession, browserPid], facts, [initialSession, { targetInfo }], desktop] = await Promise.all([
       browser.newBrowserCDPSession().then(async (session) => {
         const pid = await session.send('SystemInfo.getProcessInfo').then(
           ({ processInfo }) => processInfo.find((p) => p.type === 'browser')?.id ?? 0,
@@ -510,6 +542,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }),
       readScreenFacts(initial),
       context.newCDPSession(initial).then(async (session) => [session, await session.send('Target.getTargetInfo')] as const),
+      startX11Desktop({ display: env.DISPLAY, headless, log, browserPid: () => runtimeRef.windows?.browserProcessId ?? 0 }),
     ]);
     const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
     const shell = new ChromiumShell(runtime, {
@@ -518,8 +551,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       versions: { shell: `chromium-host ${browser.version()}`, chrome: browser.version(), node: process.versions.node },
       screen: facts.screen,
       systemDark: facts.dark,
+      desktop,
     });
     const windows = runtime.windows;
+    runtimeRef.windows = windows;
     windows.workArea = shell.screen.getPrimaryDisplay().workArea;
     windows.useSparePage({ page: initial, session: initialSession, targetId: targetInfo.targetId });
     windows.browserProcessId = browserPid;

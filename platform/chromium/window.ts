@@ -66,12 +66,17 @@ export class ChromiumWindow extends RecordedWindow<WindowHost> implements ShellW
     this.contentView = new ViewStack<ChromiumWindow, PlacedView>(this, (view) => view.place());
     // An adopted page keeps its own window: it takes this window's bounds.
     if (page) this.mirrorBounds();
+    world.x11?.track(this);
   }
 
   // How the recorded window reaches the Chromium window.
 
   protected override recordedOnly(trait: RecordedTrait): void {
-    sayNotShown(this.world, trait);
+    if (!this.world.x11?.traitChanged(this, trait)) sayNotShown(this.world, trait);
+  }
+  override setFocusable(focusable: boolean): void {
+    super.setFocusable(focusable);
+    this.world.x11?.traitChanged(this, 'focusable');
   }
   protected override bringToFront(): void {
     if (this.keptMinimised) return;
@@ -88,8 +93,15 @@ export class ChromiumWindow extends RecordedWindow<WindowHost> implements ShellW
 
   override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     super.setIgnoreMouseEvents(ignore, options);
-    if (ignore === this.keptMinimised) return;
-    this.keptMinimised = ignore;
+    this.clickThroughShownChanged();
+  }
+
+  /** Kept minimised while it ignores the mouse, unless the desktop (X11) shows it click-through. */
+  clickThroughShownChanged(): void {
+    if (this.destroyed) return;
+    const keep = this.isIgnoringMouseEvents() && !(this.world.x11?.showsClickThrough(this) ?? false);
+    if (keep === this.keptMinimised) return;
+    this.keptMinimised = keep;
     this.mirrorState(this.minimized ? 'minimized' : this.settledState());
   }
 

@@ -9,6 +9,7 @@ import type { ChromiumIpc } from './ipc';
 import type { MessageLimits } from './limits';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
+import type { DesktopWindowHooks } from './x11Windows';
 
 export interface HostWorld {
   readonly context: BrowserContext;
@@ -32,5 +33,7 @@ export interface HostWorld {
   notShown(feature: string): void;
   /** Raises the app's "login" event for a page's authentication challenge. */
   raiseLogin: RaiseLogin;
+  /** The X11 desktop's windows, on a headed Chromium of an X11 display; none elsewhere. */
+  readonly x11?: DesktopWindowHooks | null;
 }
 

@@ -120,6 +120,11 @@ export interface ShellApp extends Emitter<AppEvents> {
   readonly isMacAppStoreProcess: boolean;
   /** The main process's id. */
   readonly pid: number;
+  /**
+   * The process that runs the client's main-process modules, where it is not `pid` (a host whose
+   * windows belong to a browser process of their own).
+   */
+  readonly mainProcessId?: number;
   /** The icon the system shows for a file; the shell's default size unless given. */
   getFileIcon(path: string, options?: { size?: FileIconSize }): Promise<NativeImage>;
 }
