@@ -77,7 +77,7 @@ export const nodeBundles = Object.freeze([
   { entry: 'app/shellPreload.ts', out: 'app/shellPreload.js', options: shellPreloadBundleOptions },
 ]);
 
-const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
+const pageFolders = ['pages', 'resources', 'desktop', 'shared'];
 const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
 
 function walk(dir, out = []) {

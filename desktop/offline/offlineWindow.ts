@@ -87,7 +87,7 @@ const themeOf = (value: unknown): OfflineTheme => (value === 'dark' ? 'dark' : '
 export function offlinePaths(ctx: DesktopContext): { page: string; bridge: string; worker: string; runtimeModule: string } {
   const { appBase } = ctx.paths;
   return {
-    page: ctx.paths.offlinePage ?? join(appBase, 'dist', 'offline', 'index.html'),
+    page: ctx.paths.offlinePage ?? join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     bridge: ctx.paths.offlineBridgeScript ?? join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
     worker: ctx.paths.offlineWorkerScript ?? runtimeWorkerScript(appBase),
     runtimeModule: ctx.paths.offlineRuntimeModule ?? join(appBase, 'resources', 'native', 'local-model-runtime.node'),

@@ -1,6 +1,6 @@
 // What both local pages do when their document is ready: choose the language, set the product
 // name and fill their texts. Texts always go in as text, never as markup.
-import { choosePageLanguage, type PageLanguage } from '../shared/i18n/pageLanguage';
+import { choosePageLanguage, type PageLanguage } from '../../shared/i18n/pageLanguage';
 import { LOCAL_PAGE_TEXTS, type LocalPageTexts } from './texts';
 
 export const DEFAULT_PRODUCT_NAME = 'Halvora';

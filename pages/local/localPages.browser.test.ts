@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../test/browser/harness';
-import { choosePageLanguage } from '../shared/i18n/pageLanguage';
-import { getOfflineFallbackPageUrl } from '../shared/localPages';
+import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../../test/browser/harness';
+import { choosePageLanguage } from '../../shared/i18n/pageLanguage';
+import { getOfflineFallbackPageUrl } from '../../shared/localPages';
 
 const pagesDir = import.meta.dirname;
 let root: string;
@@ -14,8 +14,8 @@ let server: StaticServer;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'halvora-local-pages-'));
-  const out = join(root, 'pages');
-  mkdirSync(out);
+  const out = join(root, 'pages', 'local');
+  mkdirSync(out, { recursive: true });
   for (const file of readdirSync(pagesDir)) {
     if (/\.(html|css)$/.test(file)) copyFileSync(join(pagesDir, file), join(out, file));
   }
@@ -98,7 +98,7 @@ async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.origin}/pages/${file}?${new URLSearchParams(query)}`);
+  await page.goto(`${server.origin}/pages/local/${file}?${new URLSearchParams(query)}`);
   await page.waitForFunction(() => document.readyState === 'complete');
   expect(errors).toEqual([]);
   return { context, page };
@@ -174,7 +174,7 @@ describe('texts', () => {
     const context = await browser.newContext({ locale: 'de-DE' });
     const page = await context.newPage();
     for (const [query, expected] of cases) {
-      await page.goto(`${server.origin}/pages/initialLoading.html?${new URLSearchParams(query)}`);
+      await page.goto(`${server.origin}/pages/local/initialLoading.html?${new URLSearchParams(query)}`);
       await page.waitForFunction(() => document.readyState === 'complete');
       const language = await page.evaluate(() => document.documentElement.lang);
       expect([query, language]).toEqual([query, expected]);
@@ -213,7 +213,7 @@ describe('texts', () => {
 
 test('opened from the file address the main process builds, a page runs under its policy', async () => {
   const url = getOfflineFallbackPageUrl('serverConnectionError.html', {
-    pagesDirectory: join(root, 'pages'),
+    pagesDirectory: join(root, 'pages', 'local'),
     announcedLanguage: 'ja-JP',
     systemLocale: 'en_US',
     productName: 'Halvora <Dev>',
@@ -261,7 +261,7 @@ describe('network-status notice', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.origin}/pages/serverConnectionError.html?${new URLSearchParams(base)}`);
+    await page.goto(`${server.origin}/pages/local/serverConnectionError.html?${new URLSearchParams(base)}`);
     await context.setOffline(true);
     await context.setOffline(false);
     await page.waitForFunction(() => navigator.onLine);

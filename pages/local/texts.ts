@@ -1,5 +1,5 @@
 // The texts of the local pages. The offline guide exists in English and Japanese only.
-import type { PageLanguage } from '../shared/i18n/pageLanguage';
+import type { PageLanguage } from '../../shared/i18n/pageLanguage';
 
 export interface LocalPageTexts {
   loading: string;

@@ -2,7 +2,7 @@
 // query live. Runs in the head, before the body is drawn, so the page never flashes the wrong
 // palette.
 
-import type { ResolvedTheme, ThemeMode } from '../shared/themeMode';
+import type { ResolvedTheme, ThemeMode } from '../../shared/themeMode';
 
 export type { ThemeMode };
 export type Theme = ResolvedTheme;

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { findChromium } from '../platform/chromium/chromium';
-import { bundlePageScript, chromiumArgs, type StaticServer } from '../test/browser/harness';
+import { findChromium } from '../../platform/chromium/chromium';
+import { bundlePageScript, chromiumArgs, type StaticServer } from '../../test/browser/harness';
 import { serveFiles } from './testing/page-scripts';
 
 // The inputs over Chromium's fake microphone (a steady beep), with a scripted bridge in the page.

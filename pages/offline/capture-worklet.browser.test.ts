@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type StaticServer } from '../test/browser/harness';
+import { launchBrowser, type StaticServer } from '../../test/browser/harness';
 import { bundlePageScript, serveFiles } from './testing/page-scripts';
 
 let browser: Browser;

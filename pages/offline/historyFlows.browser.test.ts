@@ -2,7 +2,7 @@
 // `offline` opens the history, a saved transcript, plays a row's clip and deletes the transcript.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type StaticServer } from '../test/browser/harness';
+import { launchBrowser, type StaticServer } from '../../test/browser/harness';
 import { serveOfflinePage } from './ui/screens/testing/offlinePageServer';
 
 let browser: Browser;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installOfflineI18n } from './i18n';
 
 function page(query: string, language: string) {
-  window.history.replaceState(null, '', `/offline/index.html${query}`);
+  window.history.replaceState(null, '', `/pages/offline/index.html${query}`);
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(language);
   document.documentElement.lang = 'en';
   document.title = 'Halvora Offline Translation';

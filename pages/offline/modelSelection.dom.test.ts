@@ -3,12 +3,12 @@ import { createOfflineI18n } from './i18n';
 import { createModelSelection, type LanguageField, type ModelCard, type ModelSelectionState } from './modelSelection';
 import { modelIdentity, offlineModelRules, type ModelRecord } from './modelState';
 import { scriptedOffline, type ScriptedOffline } from './testing/scriptedOffline';
-import { createModelCommands, createModelState } from '../desktop/offline/models';
-import { createOfflineBridge } from '../desktop/offline/offlineBridge';
-import { errorCode as hostErrorCode } from '../desktop/offline/results';
-import type { ModelStore } from '../desktop/offline/storage';
-import { contractOf, contracts, mtEntry } from '../desktop/offline/testing/modelFixtures';
-import type { PageTransport } from '../platform/shell/pageTransport';
+import { createModelCommands, createModelState } from '../../desktop/offline/models';
+import { createOfflineBridge } from '../../desktop/offline/offlineBridge';
+import { errorCode as hostErrorCode } from '../../desktop/offline/results';
+import type { ModelStore } from '../../desktop/offline/storage';
+import { contractOf, contracts, mtEntry } from '../../desktop/offline/testing/modelFixtures';
+import type { PageTransport } from '../../platform/shell/pageTransport';
 
 const MiB = 1024 * 1024;
 const speech = (key = 'speech', extra: Partial<ModelRecord> = {}): ModelRecord => ({

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { bundlePageScript, launchBrowser, type StaticServer } from '../test/browser/harness';
+import { bundlePageScript, launchBrowser, type StaticServer } from '../../test/browser/harness';
 import { serveFiles } from './testing/page-scripts';
 
 type Chunk = { channelCount: number; frameCount: number; sampleRate: number; pcmBase64: string };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type StaticServer } from '../test/browser/harness';
+import { launchBrowser, type StaticServer } from '../../test/browser/harness';
 import { bundlePageScript, serveFiles } from './testing/page-scripts';
 import type { RecordingPlayback } from './recording-playback';
 

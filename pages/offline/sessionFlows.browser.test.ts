@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { findChromium } from '../platform/chromium/chromium';
-import { bundlePageScript, chromiumArgs, type StaticServer } from '../test/browser/harness';
+import { findChromium } from '../../platform/chromium/chromium';
+import { bundlePageScript, chromiumArgs, type StaticServer } from '../../test/browser/harness';
 import { serveOfflinePage } from './ui/screens/testing/offlinePageServer';
 
 // The real page, every script in its place, over a scripted bridge: start and stop with

@@ -39,7 +39,7 @@ describe('the packaging configuration', () => {
     expect(config.extraMetadata.main).toBe('dist/app/shell.mjs');
     expect(manifest.main).toBe(config.extraMetadata.main);
     expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
-    for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'dist/offline/**', 'resources/**']) expect(config.files).toContain(wanted);
+    for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'resources/**']) expect(config.files).toContain(wanted);
     // The worker thread loads its entry by path, which the archive cannot serve.
     expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
     expect(existsSync(join(root, 'resources', 'icon.png'))).toBe(true);

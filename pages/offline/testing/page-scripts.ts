@@ -4,11 +4,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bundlePageScript as bundleScript, serveDirectory, type StaticServer } from '../../test/browser/harness';
+import { bundlePageScript as bundleScript, serveDirectory, type StaticServer } from '../../../test/browser/harness';
 
 const offlineDir = join(import.meta.dirname, '..');
 
-/** The browser script that the build makes of `offline/<entry>`, as text. */
+/** The browser script that the build makes of `pages/offline/<entry>`, as text. */
 export function bundlePageScript(entry: string): Promise<string> {
   return bundleScript(join(offlineDir, entry));
 }

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { pageBundleOptions } from '../../../scripts/bundles.mjs';
-import { launchBrowser, serveDirectory, type StaticServer } from '../../../test/browser/harness';
+import { pageBundleOptions } from '../../../../scripts/bundles.mjs';
+import { launchBrowser, serveDirectory, type StaticServer } from '../../../../test/browser/harness';
 
 let browser: Browser;
 let server: StaticServer;

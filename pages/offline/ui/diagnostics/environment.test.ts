@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { diagnosticsDeployment as deployment } from '../../../shared/deployment';
+import { diagnosticsDeployment as deployment } from '../../../../shared/deployment';
 import { advancedSettingStorageKey, PRODUCTION_RESET_KEY, readAdvancedSetting } from './advancedConfiguration';
 import { isProductionEnvironment, isStagingEnvironment } from './stagingDiagnostics';
 

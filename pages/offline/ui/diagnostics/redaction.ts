@@ -1,7 +1,7 @@
 // What the page's diagnostics store, print or send is redacted first. One implementation serves
 // the console-log archive and the debug recorder; their profiles differ only in the bounds below.
-import { meetingServiceHosts } from '../../../shared/deployment';
-import { sanitizeUrl } from '../../../shared/redact';
+import { meetingServiceHosts } from '../../../../shared/deployment';
+import { sanitizeUrl } from '../../../../shared/redact';
 
 export interface RedactionProfile {
   /** Longest text kept; the rest becomes "...[truncated]". */

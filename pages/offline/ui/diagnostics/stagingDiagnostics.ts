@@ -1,7 +1,7 @@
 // Which deployment of the service the page runs against, from its host name, an optional backend
 // origin and the build mode. Both answers can hold at once (a production host in a staging
 // build); a caller that needs one label asks for staging first.
-import { diagnosticsDeployment } from '../../../shared/deployment';
+import { diagnosticsDeployment } from '../../../../shared/deployment';
 
 export interface EnvironmentInputs {
   backendHost?: string;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { channels } from '../../../shared/channels';
+import { channels } from '../../../../shared/channels';
 import { webAppChannels } from './webAppChannels';
 
 test('the web application table: 134 names, 127 as in the desktop table, seven of its own', () => {

@@ -2,7 +2,7 @@
 // it. It is not the contract (shared/channels.ts is): it lacks seven channels the desktop alone
 // uses and names seven the desktop does not handle through its table. On this page only
 // DEBUG_EVENT is read.
-import { channels } from '../../../shared/channels';
+import { channels } from '../../../../shared/channels';
 
 type ChannelTable = typeof channels;
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, type StaticServer } from '../../../test/browser/harness';
+import { launchBrowser, type StaticServer } from '../../../../test/browser/harness';
 import { serveOfflinePage } from './testing/offlinePageServer';
 
 const policy = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; media-src blob:; connect-src 'none'; worker-src 'self';";

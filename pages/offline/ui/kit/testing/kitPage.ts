@@ -5,7 +5,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../../../../test/browser/harness';
+import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../../../../../test/browser/harness';
 
 const kitDir = join(import.meta.dirname, '..');
 
@@ -26,7 +26,7 @@ export interface KitPages {
 }
 
 export interface KitFixture {
-  /** The fixture entry, relative to offline/ui/kit. */
+  /** The fixture entry, relative to pages/offline/ui/kit. */
   entry: string;
   /** Page rules outside the kit's layers. */
   pageCss?: string;

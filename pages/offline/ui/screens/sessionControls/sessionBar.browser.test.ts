@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type StaticServer } from '../../../../test/browser/harness';
+import { launchBrowser, type StaticServer } from '../../../../../test/browser/harness';
 import { serveOfflinePage } from '../testing/offlinePageServer';
 
 let browser: Browser;

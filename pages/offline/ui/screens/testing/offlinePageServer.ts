@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { bundlePageScript, serveDirectory, type StaticServer } from '../../../../test/browser/harness';
+import { bundlePageScript, serveDirectory, type StaticServer } from '../../../../../test/browser/harness';
 
 const offlineDir = join(import.meta.dirname, '..', '..', '..');
 
