@@ -28,6 +28,7 @@ describe('open-window', () => {
       contextIsolation: true,
       preload: bed.ctx.paths.bridgeScript,
       sandbox: false,
+      webSecurity: true,
     });
     expect(window.isVisibleOnAllWorkspaces()).toBe(true);
     await settle();

@@ -6,8 +6,9 @@ import { getErrorDetails, sanitizeUrl } from '../../shared/redact';
 import { liveWindow, type DesktopContext } from '../context';
 import { reloadAppPage } from '../loadController';
 import { moveWindowToBottomCenter, setupWindowProps } from '../mainWindow';
-import { denyWindowOpens, installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
+import { installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl, pageWindowOpenHandler } from '../urlPolicy';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
+import { createGuardedWindow } from '../windows/options';
 import { getMainWindow, isRecord, requireMainWindow, trayController, type HandlerDefinition, type HandlerScope } from './define';
 
 const log = getLogger();
@@ -52,13 +53,12 @@ function parseOpenWindowRequest(payload: unknown): OpenWindowRequest {
 
 function openPageWindow(ctx: DesktopContext, request: OpenWindowRequest): ShellWindow {
   const { id, url } = request;
-  const window = ctx.shell.windows.create({
-    ...request.windowOptions,
-    webPreferences: { nodeIntegration: false, contextIsolation: true, preload: ctx.paths.bridgeScript, sandbox: false },
-  });
-  // The window holds the bridge: it stays on the app's origins and opens no window of its own.
-  installNavigationGuard(ctx, window);
-  denyWindowOpens(ctx, window);
+  // Page settings the page asks for give way to the kind's. The window holds the bridge: it stays
+  // on the app's origins and opens no window of its own.
+  const window = createGuardedWindow(ctx, 'page-window', request.windowOptions, (created) => ({
+    navigation: () => installNavigationGuard(ctx, created),
+    windowOpen: pageWindowOpenHandler(ctx),
+  }));
   ctx.state.windows.set(id, window);
   // A window the user closes frees its id, so the page can open it again.
   window.once('closed', () => {
