@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ADVANCED_CONFIGURATION_CHANGE_EVENT, advancedSettingStorageKey, PRODUCTION_RESET_KEY } from './advancedConfiguration';
 import {
-  buildConsoleLogArchiveText,
-  CONSOLE_LOG_ARCHIVE_CHANGE_EVENT,
   CONSOLE_LOG_ARCHIVE_INDEX_KEY,
   CONSOLE_LOG_ARCHIVE_SESSION_PREFIX,
-  ConsoleLogArchive,
-  deleteSession,
-  formatSessionTimestamp,
-  get,
-  isDownloadShortcut,
-  list,
   MAX_ARCHIVE_TOTAL_SIZE,
-  normalizeDesktopRuntimeMetadata,
   readConsoleLogArchiveIndex,
   type ConsoleLogArchiveSession,
-} from './consoleLogArchive';
+} from './archiveStore';
+import { buildConsoleLogArchiveText, formatSessionTimestamp } from './archiveText';
+import { normalizeDesktopRuntimeMetadata } from './archiveValues';
+import { CONSOLE_LOG_ARCHIVE_CHANGE_EVENT, ConsoleLogArchive, deleteSession, get, isDownloadShortcut, list } from './consoleLogArchive';
 import { createMemoryStorage, type MemoryStorage } from './testing/memoryStorage';
 
 const SAVE_MODE = advancedSettingStorageKey('debugLogSaveMode');

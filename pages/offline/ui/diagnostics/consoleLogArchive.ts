@@ -1,100 +1,46 @@
 // A redacted copy of everything the page prints on its console, in recording sessions kept in
 // local storage, so that a user can save one session as a plain-text log and hand it to support.
 // It records only while the save-mode setting is on. Nothing here may let a failure reach the code
-// that printed.
+// that printed. The records are `archiveStore`'s, the stored values `archiveValues`', the text
+// `archiveText`'s and the file hand-over `archiveDownload`'s; this module collects, and holds the
+// page's one archive and its operations.
 import { ADVANCED_CONFIGURATION_CHANGE_EVENT, advancedSettingStorageKey, pageStorage, readAdvancedSetting } from './advancedConfiguration';
+import {
+  CONSOLE_LOG_ARCHIVE_INDEX_KEY,
+  CONSOLE_LOG_ARCHIVE_SESSION_PREFIX,
+  CONSOLE_LOG_ARCHIVE_VERSION,
+  CONSOLE_LOG_LEVELS,
+  emptyIndex,
+  freeConsoleLogArchiveSpace,
+  markInterruptedConsoleLogSession,
+  MAX_ARCHIVE_SESSION_SIZE,
+  MAX_ARCHIVE_TOTAL_SIZE,
+  readConsoleLogArchiveIndex,
+  readConsoleLogArchiveSession,
+  removeQuietly,
+  sessionKey,
+  totalSize,
+  trimConsoleLogArchive,
+  writeIndex,
+  type ArchiveStorage,
+  type ConsoleLogArchiveSession,
+  type ConsoleLogEntry,
+  type ConsoleLogLevel,
+  type ConsoleLogSessionMetadata,
+} from './archiveStore';
+import { buildConsoleLogArchiveText, formatSessionTimestamp } from './archiveText';
+import { createConsoleLogSessionId, currentTimeZone, normalizeDesktopRuntimeMetadata, sanitizeConsoleArgument, userAgent } from './archiveValues';
+import { downloadArchiveThroughDesktop, downloadThroughLink } from './archiveDownload';
 import { findPageBridge, type DiagnosticsBridge } from './pageBridge';
-import { redactConsoleText, sanitizeConsoleValue } from './redaction';
 import { pageHostname } from './stagingDiagnostics';
 
-export const CONSOLE_LOG_ARCHIVE_INDEX_KEY = 'halvora.consoleLogArchive.index.v1';
-export const CONSOLE_LOG_ARCHIVE_SESSION_PREFIX = 'halvora.consoleLogArchive.session.v1.';
 export const CONSOLE_LOG_ARCHIVE_CHANGE_EVENT = 'halvora:console-log-archive-change';
-export const CONSOLE_LOG_ARCHIVE_VERSION = 1;
-export const MAX_ARCHIVE_SESSIONS = 50;
-export const MAX_ARCHIVE_TOTAL_SIZE = 104_857_600;
-export const MAX_ARCHIVE_SESSION_SIZE = 104_857_600;
 export const MAX_CONSOLE_ARGUMENTS = 12;
 export const DEFERRED_WRITE_MS = 1000;
-export const CONSOLE_LOG_LEVELS = ['debug', 'error', 'info', 'log', 'warn'] as const;
 export const CONSOLE_LOG_MIME_TYPE = 'text/plain;charset=utf-8';
-export const DESKTOP_DOWNLOAD_URL_LIFETIME_MS = 60_000;
-export const ARCHIVE_DOWNLOAD_SUCCESS_MESSAGE = 'Console log archive downloaded successfully.';
-export const ARCHIVE_DOWNLOAD_ERROR_MESSAGE = 'Console log archive download failed. Please try again later.';
 
 const APP_VERSION_CHANNEL = 'app-version';
-const DOWNLOAD_URL_CHANNEL = 'download-url';
 const DOWNLOAD_ARCHIVE_CHANNEL = 'download-console-log-archive';
-const RUNTIME_TEXT_LIMIT = 256;
-const MAX_DISPLAYS = 8;
-
-export type ConsoleLogLevel = (typeof CONSOLE_LOG_LEVELS)[number];
-
-export interface DisplayInfo {
-  height: number;
-  internal: boolean;
-  rotation: number;
-  scaleFactor: number;
-  width: number;
-}
-
-export interface DesktopRuntimeInfo {
-  appVersion?: string;
-  arch?: string;
-  buildBranch?: string;
-  buildCommit?: string;
-  chromeVersion?: string;
-  cpuModel?: string;
-  displayCount?: number;
-  displays?: DisplayInfo[];
-  hardwareModel?: string;
-  logicalCpuCount?: number;
-  osBuild?: string;
-  osRelease?: string;
-  osVersion?: string;
-  platform?: string;
-  screenCapturePermission?: string;
-  scriptRuntimeVersion?: string;
-  shellVersion?: string;
-  totalMemoryBytes?: number;
-}
-
-export interface ConsoleLogSessionMetadata {
-  id: string;
-  status: 'active' | 'closed' | 'interrupted';
-  startedAt: string;
-  endedAt?: string;
-  lastEntryAt?: string;
-  entryCount: number;
-  sizeBytes: number;
-  truncated: boolean;
-  timeZone?: string;
-  environment: 'production';
-  hostname?: string;
-  userAgent?: string;
-  appVersion?: string;
-  buildCommit?: string;
-  desktopRuntime?: DesktopRuntimeInfo;
-}
-
-export interface ConsoleLogEntry {
-  args: string[];
-  level: ConsoleLogLevel;
-  seq: number;
-  ts: string;
-}
-
-export interface ConsoleLogArchiveSession {
-  entries: ConsoleLogEntry[];
-  metadata: ConsoleLogSessionMetadata;
-  version: number;
-}
-
-export interface ConsoleLogArchiveIndex {
-  version: number;
-  sessions: ConsoleLogSessionMetadata[];
-  activeSessionId?: string;
-}
 
 export interface ConsoleLogArchiveListing {
   activeSessionId?: string;
@@ -109,9 +55,6 @@ export interface ConsoleLogArchiveExport {
   mimeType: string;
   text: string;
 }
-
-/** The key-value store the archive writes; local storage on the page. */
-export type ArchiveStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & Partial<Pick<Storage, 'key' | 'length'>>;
 
 type ConsoleTarget = Partial<Record<ConsoleLogLevel, (...args: unknown[]) => void>>;
 
@@ -128,325 +71,6 @@ export interface ConsoleLogArchiveRuntime {
   win?: ArchiveWindow | null;
   now?: () => number;
   createSessionId?: () => string;
-}
-
-// ---- reading and checking stored records ----
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isLevel = (value: unknown): value is ConsoleLogLevel => (CONSOLE_LOG_LEVELS as readonly unknown[]).includes(value);
-
-function readJson(storage: ArchiveStorage, key: string): unknown {
-  try {
-    const text = storage.getItem(key);
-    return text === null ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const emptyIndex = (): ConsoleLogArchiveIndex => ({ version: CONSOLE_LOG_ARCHIVE_VERSION, sessions: [] });
-
-export function readConsoleLogArchiveIndex(storage: ArchiveStorage): ConsoleLogArchiveIndex {
-  const value = readJson(storage, CONSOLE_LOG_ARCHIVE_INDEX_KEY);
-  if (!isObject(value) || value.version !== CONSOLE_LOG_ARCHIVE_VERSION || !Array.isArray(value.sessions)) return emptyIndex();
-  const index: ConsoleLogArchiveIndex = {
-    version: CONSOLE_LOG_ARCHIVE_VERSION,
-    sessions: value.sessions.filter((s): s is ConsoleLogSessionMetadata => isObject(s) && typeof s.id === 'string'),
-  };
-  if (typeof value.activeSessionId === 'string') index.activeSessionId = value.activeSessionId;
-  return index;
-}
-
-function isSession(value: unknown): value is ConsoleLogArchiveSession {
-  if (!isObject(value) || value.version !== CONSOLE_LOG_ARCHIVE_VERSION) return false;
-  const { metadata, entries } = value;
-  if (!isObject(metadata) || typeof metadata.id !== 'string' || typeof metadata.startedAt !== 'string' || typeof metadata.entryCount !== 'number') return false;
-  return (
-    Array.isArray(entries) &&
-    entries.every((e) => isObject(e) && typeof e.ts === 'string' && typeof e.seq === 'number' && isLevel(e.level) && Array.isArray(e.args))
-  );
-}
-
-export function readConsoleLogArchiveSession(storage: ArchiveStorage, id: string): ConsoleLogArchiveSession | null {
-  const value = readJson(storage, CONSOLE_LOG_ARCHIVE_SESSION_PREFIX + id);
-  return isSession(value) ? value : null;
-}
-
-const sessionKey = (id: string) => CONSOLE_LOG_ARCHIVE_SESSION_PREFIX + id;
-
-function writeIndex(storage: ArchiveStorage, index: ConsoleLogArchiveIndex): void {
-  const out: ConsoleLogArchiveIndex = { version: CONSOLE_LOG_ARCHIVE_VERSION, sessions: index.sessions };
-  if (index.activeSessionId !== undefined) out.activeSessionId = index.activeSessionId;
-  storage.setItem(CONSOLE_LOG_ARCHIVE_INDEX_KEY, JSON.stringify(out));
-}
-
-function removeQuietly(storage: ArchiveStorage, key: string): void {
-  try {
-    storage.removeItem(key);
-  } catch {
-    // A key that cannot be removed stays; the index no longer lists it.
-  }
-}
-
-/** Removes one listed session: its record, its index entry and the active mark naming it. */
-function removeListedSession(storage: ArchiveStorage, index: ConsoleLogArchiveIndex, id: string): void {
-  removeQuietly(storage, sessionKey(id));
-  index.sessions = index.sessions.filter((s) => s.id !== id);
-  if (index.activeSessionId === id) delete index.activeSessionId;
-}
-
-/** The oldest listed session other than the active one, or none. */
-function oldestRemovable(index: ConsoleLogArchiveIndex): string | undefined {
-  for (let i = index.sessions.length - 1; i >= 0; i--) if (index.sessions[i].id !== index.activeSessionId) return index.sessions[i].id;
-  return undefined;
-}
-
-const totalSize = (index: ConsoleLogArchiveIndex) => index.sessions.reduce((sum, s) => sum + (Number.isFinite(s.sizeBytes) ? s.sizeBytes : 0), 0);
-
-export function trimConsoleLogArchive(storage: ArchiveStorage, index: ConsoleLogArchiveIndex): void {
-  for (let id = oldestRemovable(index); index.sessions.length > MAX_ARCHIVE_SESSIONS && id !== undefined; id = oldestRemovable(index)) {
-    removeListedSession(storage, index, id);
-  }
-  for (let id = oldestRemovable(index); totalSize(index) > MAX_ARCHIVE_TOTAL_SIZE && id !== undefined; id = oldestRemovable(index)) {
-    removeListedSession(storage, index, id);
-  }
-}
-
-/** Removes every listed session but the active one; true when any went. */
-export function freeConsoleLogArchiveSpace(storage: ArchiveStorage, index: ConsoleLogArchiveIndex): boolean {
-  let removed = false;
-  for (let id = oldestRemovable(index); id !== undefined; id = oldestRemovable(index)) {
-    removeListedSession(storage, index, id);
-    removed = true;
-  }
-  return removed;
-}
-
-// ---- values ----
-
-/** The stored form of one console argument. */
-export function sanitizeConsoleArgument(value: unknown): string {
-  if (typeof value === 'string') return redactConsoleText(value);
-  try {
-    const json = JSON.stringify(sanitizeConsoleValue(value));
-    if (typeof json === 'string') return redactConsoleText(json);
-  } catch {
-    // Falls back to the plain text form below.
-  }
-  try {
-    return redactConsoleText(String(value));
-  } catch {
-    return '[unserializable]';
-  }
-}
-
-function runtimeText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text.slice(0, RUNTIME_TEXT_LIMIT);
-}
-
-const finiteNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-
-function normalizeDisplays(value: unknown): DisplayInfo[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const displays: DisplayInfo[] = [];
-  for (const display of value.slice(0, MAX_DISPLAYS)) {
-    if (!isObject(display)) continue;
-    const height = finiteNumber(display.height);
-    const rotation = finiteNumber(display.rotation);
-    const scaleFactor = finiteNumber(display.scaleFactor);
-    const width = finiteNumber(display.width);
-    if (height === undefined || rotation === undefined || scaleFactor === undefined || width === undefined || typeof display.internal !== 'boolean') continue;
-    displays.push({ height, internal: display.internal, rotation, scaleFactor, width });
-  }
-  return displays.length ? displays : undefined;
-}
-
-/** The desktop facts of an "app-version" reply, or none when it yields no field. */
-export function normalizeDesktopRuntimeMetadata(reply: unknown): DesktopRuntimeInfo | undefined {
-  if (!isObject(reply)) return undefined;
-  const runtime = isObject(reply.runtimeMetadata) ? reply.runtimeMetadata : {};
-  const fields: DesktopRuntimeInfo = {
-    appVersion: runtimeText(reply.version),
-    arch: runtimeText(runtime.arch),
-    buildBranch: runtimeText(reply.branch),
-    buildCommit: runtimeText(reply.commit),
-    // The desktop names the page engine's version by its role.
-    chromeVersion: runtimeText(runtime.chromeVersion) ?? runtimeText(runtime.pageEngineVersion),
-    cpuModel: runtimeText(runtime.cpuModel),
-    displayCount: finiteNumber(runtime.displayCount),
-    displays: normalizeDisplays(runtime.displays),
-    hardwareModel: runtimeText(runtime.hardwareModel),
-    logicalCpuCount: finiteNumber(runtime.logicalCpuCount),
-    osBuild: runtimeText(runtime.osBuild),
-    osRelease: runtimeText(runtime.osRelease),
-    osVersion: runtimeText(runtime.osVersion),
-    platform: runtimeText(runtime.platform),
-    screenCapturePermission: runtimeText(runtime.screenCapturePermission),
-    scriptRuntimeVersion: runtimeText(runtime.scriptRuntimeVersion),
-    shellVersion: runtimeText(runtime.shellVersion),
-    totalMemoryBytes: finiteNumber(runtime.totalMemoryBytes),
-  };
-  const info: Record<string, unknown> = {};
-  for (const key of Object.keys(fields).sort()) {
-    const value = fields[key as keyof DesktopRuntimeInfo];
-    if (value !== undefined) info[key] = value;
-  }
-  return Object.keys(info).length ? (info as DesktopRuntimeInfo) : undefined;
-}
-
-function currentTimeZone(): string | undefined {
-  try {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return typeof zone === 'string' && zone !== '' ? zone : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function randomSuffix(): string {
-  return Math.random().toString(36).slice(2, 8);
-}
-
-export function createConsoleLogSessionId(now: number = Date.now()): string {
-  try {
-    if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  } catch {
-    // A page without a secure context has no UUIDs: the time-based id below serves.
-  }
-  return `console-log-${now.toString(36)}-${randomSuffix()}`;
-}
-
-function userAgent(): string | undefined {
-  try {
-    return typeof navigator === 'undefined' ? undefined : navigator.userAgent || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// ---- export text ----
-
-/** A time as year-month-day-hour:minute:second.centiseconds in the zone (the local calendar when the zone gives no fields); "" when invalid. */
-export function formatSessionTimestamp(time: string | number | Date | null | undefined, options: { timeZone?: string } = {}): string {
-  if (time === null || time === undefined || time === '') return '';
-  const date = time instanceof Date ? time : new Date(time);
-  const ms = date.getTime();
-  if (!Number.isFinite(ms)) return '';
-  let fields = options.timeZone ? zoneFields(date, options.timeZone) : undefined;
-  fields ??= {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
-  };
-  const two = (n: number) => String(n).padStart(2, '0');
-  const centis = Math.floor((((ms % 1000) + 1000) % 1000) / 10);
-  return `${fields.year}-${two(fields.month)}-${two(fields.day)}-${two(fields.hour)}:${two(fields.minute)}:${two(fields.second)}.${two(centis)}`;
-}
-
-type CalendarFields = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
-
-function zoneFields(date: Date, timeZone: string): CalendarFields | undefined {
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(date);
-    const out: Partial<CalendarFields> = {};
-    for (const part of parts) {
-      if (part.type in { year: 1, month: 1, day: 1, hour: 1, minute: 1, second: 1 }) out[part.type as keyof CalendarFields] = Number(part.value);
-    }
-    const keys: (keyof CalendarFields)[] = ['year', 'month', 'day', 'hour', 'minute', 'second'];
-    if (!keys.every((k) => Number.isFinite(out[k]))) return undefined;
-    // Some engines write midnight as 24 even in a 0-23 cycle.
-    if (out.hour === 24) out.hour = 0;
-    return out as CalendarFields;
-  } catch {
-    return undefined;
-  }
-}
-
-const SUMMARY_RUNTIME_KEYS = [
-  'arch', 'chromeVersion', 'shellVersion', 'scriptRuntimeVersion', 'osBuild', 'osRelease', 'osVersion', 'platform', 'screenCapturePermission',
-] as const;
-
-export function summarizeDesktopRuntime(runtime: DesktopRuntimeInfo | undefined): Partial<DesktopRuntimeInfo> | undefined {
-  if (!isObject(runtime)) return undefined;
-  const out: Record<string, unknown> = {};
-  for (const key of SUMMARY_RUNTIME_KEYS) if (runtime[key] !== undefined) out[key] = runtime[key];
-  return Object.keys(out).length ? out : undefined;
-}
-
-const LEVEL_WORD = /(^|\s)level=(?:debug|error|info|log|warn)(?=\s|$)/g;
-const FILE_WORD = /(^|\s)file=(?:"[^"]*"|\S+)(?=\s|$)/g;
-
-function entryText(entry: ConsoleLogEntry): string {
-  return entry.args
-    .map((arg) => String(arg).replace(/\s+/g, ' ').trim())
-    .filter((arg) => arg !== '')
-    .join(' ');
-}
-
-export function formatArchiveEntryLine(entry: ConsoleLogEntry, options: { includeMetadata: boolean; timeZone?: string }): string {
-  const text = entryText(entry);
-  if (options.includeMetadata) {
-    const time = formatSessionTimestamp(entry.ts, { timeZone: options.timeZone }) || entry.ts;
-    return [time, entry.level, text].filter((part) => part !== '').join(' ');
-  }
-  // Repeated replacement: adjacent words share the blank between them.
-  let bare = text;
-  for (let previous = ''; previous !== bare; ) {
-    previous = bare;
-    bare = bare.replace(LEVEL_WORD, '$1').replace(FILE_WORD, '$1');
-  }
-  bare = bare.replace(/\s+/g, ' ').trim();
-  if (entry.level === 'error' || entry.level === 'warn') return bare === '' ? entry.level : `${entry.level} ${bare}`;
-  return bare;
-}
-
-export function buildConsoleLogArchiveText(session: ConsoleLogArchiveSession, options: { includeMetadata?: boolean; timeZone?: string } = {}): string {
-  const includeMetadata = options.includeMetadata === true;
-  const m = session.metadata;
-  const header: Record<string, unknown> = {
-    version: session.version,
-    id: m.id,
-    status: m.status,
-    entryCount: m.entryCount,
-    truncated: m.truncated,
-    desktopRuntime: includeMetadata ? m.desktopRuntime : summarizeDesktopRuntime(m.desktopRuntime),
-  };
-  if (includeMetadata) {
-    Object.assign(header, {
-      startedAt: m.startedAt,
-      endedAt: m.endedAt,
-      lastEntryAt: m.lastEntryAt,
-      timeZone: m.timeZone,
-      environment: m.environment,
-      appVersion: m.appVersion,
-      buildCommit: m.buildCommit,
-      hostname: m.hostname,
-      userAgent: m.userAgent,
-    });
-  }
-  for (const key of Object.keys(header)) if (header[key] === undefined) delete header[key];
-  const lines = [`[HV_ARCHIVE_SESSION] ${JSON.stringify(header)}`];
-  for (const entry of session.entries) {
-    const line = formatArchiveEntryLine(entry, { includeMetadata, timeZone: options.timeZone });
-    if (line !== '') lines.push(line);
-  }
-  return lines.join('\n');
 }
 
 // ---- the archive ----
@@ -818,33 +442,6 @@ export function isDownloadShortcut(event: Pick<KeyboardEvent, 'key' | 'repeat' |
   return metaShift || altShift;
 }
 
-/** Start-up recovery: the session a page left active is marked "interrupted". */
-export function markInterruptedConsoleLogSession(storage: ArchiveStorage | null, now: () => number = Date.now): void {
-  if (!storage) return;
-  const index = readConsoleLogArchiveIndex(storage);
-  const id = index.activeSessionId;
-  if (id === undefined) return;
-  const endedAt = new Date(now()).toISOString();
-  const session = readConsoleLogArchiveSession(storage, id);
-  if (session && session.metadata.status === 'active') {
-    session.metadata.status = 'interrupted';
-    session.metadata.endedAt = endedAt;
-    session.metadata.sizeBytes = JSON.stringify(session).length;
-    try {
-      storage.setItem(sessionKey(id), JSON.stringify(session));
-    } catch {
-      // The record keeps its old status; the index below still says interrupted.
-    }
-  }
-  index.sessions = index.sessions.map((s) =>
-    s.id === id
-      ? { ...s, endedAt: session?.metadata.endedAt ?? endedAt, sizeBytes: session?.metadata.sizeBytes ?? s.sizeBytes, status: 'interrupted' as const }
-      : s,
-  );
-  delete index.activeSessionId;
-  writeIndex(storage, index);
-}
-
 // ---- the page's one archive and its operations ----
 
 let pageArchive: ConsoleLogArchive | null = null;
@@ -931,44 +528,6 @@ export function buildConsoleLogArchiveExport(id: string, storage: ArchiveStorage
     mimeType: CONSOLE_LOG_MIME_TYPE,
     text: buildConsoleLogArchiveText(session, { includeMetadata, timeZone }),
   };
-}
-
-/** A link download of an address: attached, activated and removed. */
-export function downloadThroughLink(url: string, fileName: string, release: () => void): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener noreferrer';
-  link.target = '_self';
-  (document.body ?? document.documentElement).appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(release, 0);
-}
-
-function isFailureAnswer(answer: unknown): boolean {
-  return answer === false || (isObject(answer) && (answer.success === false || answer.ok === false || answer.isSucceeded === false));
-}
-
-function downloadArchiveThroughDesktop(bridge: DiagnosticsBridge, url: string, fileName: string, release: () => void): void {
-  const fallBack = () => downloadThroughLink(url, fileName, () => {});
-  try {
-    const answer = bridge.invoke(DOWNLOAD_URL_CHANNEL, {
-      url,
-      fileName,
-      successMessage: ARCHIVE_DOWNLOAD_SUCCESS_MESSAGE,
-      errorMessage: ARCHIVE_DOWNLOAD_ERROR_MESSAGE,
-    });
-    void Promise.resolve(answer).then(
-      (reply) => {
-        if (isFailureAnswer(reply)) fallBack();
-      },
-      () => fallBack(),
-    );
-  } catch {
-    fallBack();
-  }
-  setTimeout(release, DESKTOP_DOWNLOAD_URL_LIFETIME_MS);
 }
 
 /** Saves one session as a text file; false when there is no such session or no document. */

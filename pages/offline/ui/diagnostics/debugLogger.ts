@@ -3,7 +3,8 @@
 // console line (repeats folded, snapshots reduced to their changes) and, on a page with the desktop
 // bridge, forwarded to the main process. It never throws into its caller and never waits.
 import { pageStorage, readAdvancedSetting, type SettingsStorage } from './advancedConfiguration';
-import { consoleLogArchiveApi, downloadThroughLink, getConsoleLogArchive } from './consoleLogArchive';
+import { downloadThroughLink } from './archiveDownload';
+import { consoleLogArchiveApi, getConsoleLogArchive } from './consoleLogArchive';
 import { getConsoleCoalesceKey, getConsoleDebugSummary, isExpectedDebugWarning } from './consoleSummaries';
 import { buildDebugLlmDigest } from './debugLlmDigest';
 import { formatDebugEventLine, getDebugEventHeading } from './debugFormat';

@@ -235,7 +235,7 @@ describe('source maps', () => {
     await page.evaluate(() => (window as unknown as Api).__diag.warnFromHarness());
     const source = await lastSource(page);
     expect(source!.file).toMatch(/offline\/ui\/diagnostics\/testing\/diagnosticsHarness\.ts$/);
-    expect(source!.line).toBe(9);
+    expect(source!.line).toBe(8);
   });
 
   test('a 404 is never fetched again; 30,001 generated lines are skipped; a fifth map evicts the least recently used', async () => {

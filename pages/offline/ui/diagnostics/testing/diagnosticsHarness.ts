@@ -1,6 +1,5 @@
 // The bundle entry of the diagnostics browser tests: it installs the diagnostics as the
 // presentation bundle's entry does, and hands the tests the modules and a caller of known position.
-import * as archive from '../consoleLogArchive';
 import { debugLog, installDebugConsoleApi, isDebugCategoryEnabled } from '../index';
 import * as sourceMaps from '../sourceMaps';
 
@@ -12,5 +11,5 @@ export function warnFromHarness(): void {
 installDebugConsoleApi();
 
 Object.assign(window, {
-  __diag: { archive, debugLog, isDebugCategoryEnabled, sourceMaps, warnFromHarness },
+  __diag: { debugLog, isDebugCategoryEnabled, sourceMaps, warnFromHarness },
 });
