@@ -1,11 +1,13 @@
 // The live-session flows of the offline page: start with its cancellation token and start limit,
-// stop with the processor's flush, language and audio-source changes during a session, the one
-// serial lane of audio commands to the host, and read-aloud's half-duplex rule. Every awaited step
-// re-checks the start generation, so a late answer for a superseded session changes nothing.
+// stop with the processor's flush, language and audio-source changes during a session, and
+// read-aloud; the audio commands go through the session's one audio lane (`audioLane.ts`), which
+// keeps read-aloud's half-duplex rule. Every awaited step re-checks the start generation, so a late answer for a
+// superseded session changes nothing.
+import { createAudioLane, type SessionTimers } from './audioLane';
 import type { CaptureMode, OfflineAudioSettings } from './audioSettings';
 import type { InputsHandle, MediaDevicesLike, OfflineAudioInputs } from './audioInputs';
 import type { OfflineCaptureLifecycle } from './captureLifecycle';
-import type { CapturePacket, CapturePolicy } from './capture-policy';
+import type { CapturePolicy } from './capture-policy';
 import { record, type ControllerFlows, type DisplayOptions, type OfflineController } from './controller';
 import { knownErrorCode, tableText } from './errorMessages';
 import type { OfflineI18n } from './i18n';
@@ -23,11 +25,6 @@ import type { SpeechOutputState } from './ui/screens/sessionControls/SessionCont
 export interface CaptureGraph {
   context(): AudioContext;
   processor(context: AudioContext): AudioWorkletNode;
-}
-
-export interface SessionTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export interface SessionFlowsSetup {
@@ -74,17 +71,8 @@ export interface SessionFlows {
 
 /** How long the inputs of a start may take, not counting a pending computer-audio prompt. */
 export const START_LIMIT_MS = 15_000;
-/** How long a stop waits for the processor's "flushed". */
-export const FLUSH_WAIT_MS = 500;
-/** Segments that may wait for recognition; later ones are skipped. */
-export const MAX_PENDING = 8;
-/** Captured audio after read-aloud ends that is still the computer's own voice. */
-export const SPEECH_TAIL_MS = 600;
-export const SPEAKING_LEVEL = 0.015;
-export const LEVEL_RENDER_MS = 120;
 export const CAPTURE_RATE = 16_000;
 
-const CATCHING_UP = 'Speech recognition is catching up. A segment was skipped; please pause briefly.';
 const MICROPHONE_FALLBACK = 'The selected microphone is not connected. The system default microphone is used.';
 
 const noop = () => {};
@@ -120,9 +108,6 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
   let processor: AudioWorkletNode | undefined;
   let context: AudioContext | undefined;
   let releaseWatcher: () => void = noop;
-  let capture: CapturePolicy = newPolicy();
-  let pending = 0;
-  let audioChain: Promise<void> = Promise.resolve();
   /** The microphone actually opened (the system default after a fallback). */
   let activeDevice = '';
   /** The translation model this session can use: the one chosen at start, none after a warning. */
@@ -130,12 +115,27 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
   /** Why the host ended the session, learnt while a stop without a reason was under way. */
   let endReason: unknown;
 
+  const lane = createAudioLane({
+    controller,
+    call,
+    t,
+    newPolicy,
+    fail,
+    onSessionLimit: () => {
+      endReason = 'session_limit';
+      void stopCapture('session_limit').catch(fail);
+    },
+    post: (message) => post(message),
+    now,
+    timers,
+  });
+
   const speech = new setup.SpeechPlayback({
     call: (command, argument) => (argument === undefined ? call(command) : call(command, argument)),
     localSpeech: setup.localSpeech,
     onChange: () => controller.renderRows(),
     onError: (error) => fail(error),
-    onPlayback: (playing) => playback(playing),
+    onPlayback: (playing) => lane.playback(playing),
     playbackRate: () => state.audioSettings.speechRate,
   });
 
@@ -171,81 +171,6 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
 
   // set per start; the inputs and the watcher report through it
   let interrupted: (reason: string) => void = noop;
-
-  function submit(packet: CapturePacket | undefined): void {
-    if (!packet) return;
-    if (pending >= MAX_PENDING) {
-      status(t(CATCHING_UP));
-      audioChain = audioChain.then(() => call('discard-preview')).then(noop, fail);
-      return;
-    }
-    const policy = capture;
-    pending += 1;
-    audioChain = audioChain.then(async () => {
-      const began = now();
-      try {
-        if (packet.type === 'discard-preview') {
-          await call('discard-preview');
-        } else {
-          await call(packet.type, packet.samples);
-          policy.cadence.record((now() - began) / 1000);
-        }
-      } catch (error) {
-        audioFailed(error);
-      } finally {
-        pending -= 1;
-      }
-    });
-  }
-
-  function audioFailed(error: unknown): void {
-    if (error instanceof Error && error.message === 'session_limit') {
-      // The host has ended the session; its own "stopped" may already be stopping us without a reason.
-      endReason = 'session_limit';
-      void stopCapture('session_limit').catch(fail);
-      return;
-    }
-    fail(error);
-  }
-
-  function receive(data: unknown): void {
-    if (!(data instanceof Float32Array) || !state.recording || state.changingLanguages || state.changingInputs) return;
-    const at = now();
-    if (state.speechPlaying || at < state.speechTailUntil) return;
-    let loud = false;
-    let clipped = false;
-    for (const value of data) {
-      const magnitude = Math.abs(value);
-      if (magnitude > SPEAKING_LEVEL) loud = true;
-      if (!(magnitude <= 1)) clipped = true;
-    }
-    const speaking = loud && !state.micMuted;
-    if (speaking !== state.micSpeaking && at - state.lastLevelRender > LEVEL_RENDER_MS) {
-      state.micSpeaking = speaking;
-      state.lastLevelRender = at;
-      controller.renderRows();
-    }
-    // A loud source summed in the graph can pass full scale; the segmenter takes only -1..1.
-    const chunk = clipped ? data.map((value) => (Number.isNaN(value) ? 0 : Math.min(1, Math.max(-1, value)))) : data;
-    let packet: CapturePacket | undefined;
-    try {
-      packet = capture.push(chunk, pending === 0);
-    } catch {
-      return;
-    }
-    submit(packet);
-  }
-
-  function playback(playing: boolean): void {
-    if (playing && state.recording) {
-      submit(capture.finish());
-      state.micSpeaking = false;
-    }
-    if (!playing && state.speechPlaying) state.speechTailUntil = now() + SPEECH_TAIL_MS;
-    if (playing !== state.speechPlaying) post({ type: 'speech-playback', active: playing });
-    state.speechPlaying = playing;
-    controller.renderRows();
-  }
 
   function releaseCapture(): Promise<void> {
     releaseWatcher();
@@ -402,15 +327,13 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       state.rows.clear();
       // the snapshot keeps "export" off while the session records
       controller.renderRows();
-      capture = newPolicy();
-      audioChain = Promise.resolve();
-      pending = 0;
+      lane.renew({ emptyLane: true });
 
       await step(audio.audioWorklet.addModule(setup.workletUrl));
       check();
       const node = graph.processor(audio);
       processor = node;
-      node.port.onmessage = (event: MessageEvent) => receive(event.data);
+      node.port.onmessage = (event: MessageEvent) => lane.receive(event.data);
       const source = audio.createMediaStreamSource(handle.stream);
       const silent = audio.createGain();
       silent.gain.value = 0;
@@ -445,26 +368,6 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     }
   }
 
-  function flush(node: AudioWorkletNode): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        timers.clearTimeout(timer);
-        node.port.onmessage = (event: MessageEvent) => receive(event.data);
-        resolve();
-      };
-      const timer = timers.setTimeout(done, FLUSH_WAIT_MS);
-      node.port.onmessage = (event: MessageEvent) => {
-        if (event.data === 'flushed') done();
-        else receive(event.data);
-      };
-      try {
-        node.port.postMessage('flush');
-      } catch {
-        done();
-      }
-    });
-  }
-
   async function stopCapture(reason?: string): Promise<void> {
     state.startGeneration += 1;
     state.startAbort?.abort(reason ?? 'start_cancelled');
@@ -491,13 +394,13 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     controller.controls();
     try {
       try {
-        if (processor) await flush(processor);
-        submit(capture.finish());
+        if (processor) await lane.flush(processor);
+        lane.finishSegment();
       } finally {
         const released = releaseCapture();
         try {
           await call('capture-ended');
-          await Promise.all([released, audioChain]);
+          await Promise.all([released, lane.drained()]);
         } finally {
           await call('stop');
         }
@@ -543,8 +446,8 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     try {
       if (speech.enabled || speech.preparing) await speech.stop();
       // the old direction's segment completes; audio from the change is not part of the next turn
-      submit(capture.finish());
-      await audioChain;
+      lane.finishSegment();
+      await lane.drained();
       if (!same() || state.stopping) return;
       const applied = await call('configure-session', { sessionId, options: hostOptions(next) });
       if (!same() || !state.recording || state.stopping) return;
@@ -553,7 +456,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       state.selection.target = options.target ?? '';
       state.selection.bilingual = options.bilingual;
       state.displayOptions = options;
-      capture = newPolicy();
+      lane.renew();
       status('');
       if (readAloud && sessionId !== undefined) void speech.start(sessionId);
     } catch (error) {
@@ -592,7 +495,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     controller.renderRows();
     try {
       // the old segment goes on the lane; the switch does not wait for its recognition
-      submit(capture.finish());
+      lane.finishSegment();
       if (!same() || state.stopping) return;
       let device = inputDevice ?? activeDevice;
       let fellBack = false;
@@ -612,7 +515,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
       setup.audioSettings.save(state.audioSettings);
       activeDevice = device;
       state.audioSource = mode as CaptureMode;
-      capture = newPolicy();
+      lane.renew();
       state.micSpeaking = false;
       status(fellBack ? t(MICROPHONE_FALLBACK) : '');
       watch(mode);
@@ -680,7 +583,7 @@ export function createSessionFlows(setup: SessionFlowsSetup): SessionFlows {
     clearSession,
     changeLanguages,
     changeAudioSource,
-    policy: () => (state.recording ? capture : undefined),
+    policy: () => (state.recording ? lane.policy() : undefined),
     speech,
   };
 }
