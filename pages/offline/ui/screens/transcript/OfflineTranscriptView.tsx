@@ -4,7 +4,8 @@
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
 import { ColorPicker, CopyIcon, DownloadIcon, IconLabelButton, NumberStepper, Popover, PopoverContent, PopoverTrigger, SettingsIcon, SettingsPopover, SettingsRow, SettingsSection, TextStyleIcon, cn } from '../../kit';
-import { ScrollToBottomButton, useTranscriptAutoScroll, watchViewportSettle } from './autoScroll';
+import { ScrollToBottomButton, useTranscriptAutoScroll } from './autoScroll';
+import { watchViewportSettle } from './sizeSettle';
 import { offlineLanguageCode } from './detailFormat';
 import { paneLayoutDependency, resolveLaneDisplay, resolveMessageDisplay, type TranscriptMessage } from './messageModel';
 import { filterLaneMessages, selectVisibleMessages } from './messageWindow';

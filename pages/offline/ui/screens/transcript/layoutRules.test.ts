@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { createSizeSettleScheduler, type Size } from './autoScroll';
+import { createSizeSettleScheduler, type Size } from './sizeSettle';
 import { formatMediaTime, offlineLanguageCode, showsTimeHeader } from './detailFormat';
 import { chunkSpacingExtra, validateChunkSpacing } from './textChatChunkSpacingPreference';
 import { commitFontSize } from './OfflineTranscriptView';
