@@ -65,14 +65,14 @@ describe('kit sheet', () => {
     expect(defined.has('--hv-layer-popover') && defined.has('--language-menu-scroll-shadow')).toBe(true);
   });
 
-  test('every tone key has its variables for each part and state', () => {
+  test("every tone key's class sets its colours for each part and state", () => {
     const keys = ['outline-default', 'outline-green', 'outline-negative', 'outline-positive', 'outline-white', 'primary-default', 'primary-negative', 'primary-positive', 'secondary-default', 'secondary-negative', 'secondary-positive'];
     const states = ['default', 'hover', 'focus', 'disabled'];
-    const names = keys.flatMap((key) =>
-      (key.startsWith('outline') ? ['border', 'background', 'text'] : ['background', 'text']).flatMap((part) => states.map((s) => `--button-${key}-${part}-${s}`)),
-    );
-    const missing = names.filter((name) => !new RegExp(`${name}\\s*:`).test(sheet));
+    const missing = keys.flatMap((key) => {
+      const set = block(`.halvora-button--tone-${key}`);
+      const parts = key.startsWith('outline') ? ['border', 'background', 'text'] : ['background', 'text'];
+      return parts.flatMap((part) => states.map((state) => `--hv-button-${part}-${state}`)).filter((name) => !set.has(name)).map((name) => `${key} ${name}`);
+    });
     expect(missing).toEqual([]);
-    expect(names).toHaveLength(108);
   });
 });

@@ -34,7 +34,7 @@ export const compatButtonSizeClasses: Readonly<Record<CompatButtonSize, string>>
   small: 'halvora-button--size-small',
 });
 
-/** Tone classes: each key's sheet rule reads "--button-<key>-<part>-<state>". */
+/** Tone classes: each sets its key's colours, "--hv-button-<part>-<state>", which the sheet's tone rules read. */
 export const compatButtonToneClasses: Readonly<Record<CompatButtonToneKey, string>> = Object.freeze(
   Object.fromEntries(compatButtonToneKeys.map((key) => [key, `halvora-button--tone-${key}`])) as Record<CompatButtonToneKey, string>,
 );
