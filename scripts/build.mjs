@@ -2,7 +2,7 @@
 // (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
@@ -82,11 +82,17 @@ export async function buildIfStale({ force = false, base = root } = {}) {
   const stamp = inputStamp(base);
   if (!force && readStamp(stampFile) === stamp) return false;
   // Loaded only when there is something to build: a start with nothing changed skips them.
-  const [{ build }, { collect, nodeBundleOptions, nodeBundles, pageBundleOptions }] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
+  const [{ build }, pages] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
+  const { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } = pages;
   const { bundles, assets } = collect(base);
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
     copyFileSync(join(base, rel), join(out, rel));
+  }
+  const localSource = join(base, pages.LOCAL_PAGES_FOLDER);
+  if (existsSync(join(localSource, 'document.html'))) {
+    mkdirSync(join(out, pages.LOCAL_PAGES_FOLDER), { recursive: true });
+    for (const page of pages.localPages) writeFileSync(join(out, pages.LOCAL_PAGES_FOLDER, page.file), pages.localPageHtml(localSource, page));
   }
   await Promise.all([
     ...bundles.map((b) =>

@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { localPageHtml, localPages } from '../../scripts/bundles.mjs';
 import { bundlePageScripts, launchBrowser, serveDirectory, type StaticServer } from '../../test/browser/harness';
 import { choosePageLanguage } from '../../shared/i18n/pageLanguage';
 import { getOfflineFallbackPageUrl } from '../../shared/localPages';
@@ -17,8 +18,9 @@ beforeAll(async () => {
   const out = join(root, 'pages', 'local');
   mkdirSync(out, { recursive: true });
   for (const file of readdirSync(pagesDir)) {
-    if (/\.(html|css)$/.test(file)) copyFileSync(join(pagesDir, file), join(out, file));
+    if (file.endsWith('.css')) copyFileSync(join(pagesDir, file), join(out, file));
   }
+  for (const local of localPages) writeFileSync(join(out, local.file), localPageHtml(pagesDir, local));
   await bundlePageScripts(
     readdirSync(pagesDir)
       .filter((f) => f.endsWith('.page.ts'))
