@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { root } from './ensure.mjs';
+
+const root = dirname(import.meta.dirname);
 
 const notes = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'ARCHITECTURE.md', '*README.md'], { cwd: root, encoding: 'utf8' })
   .split('\n')

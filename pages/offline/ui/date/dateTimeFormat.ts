@@ -42,8 +42,6 @@ export interface DateTimeFormatOptions {
   timezoneOffsetMinutes?: number | null;
 }
 
-export const dateTimeCellClassName = 'hv-table-date-time';
-
 const englishStyle: DatePatterns = Object.freeze({
   dateTime: 'MMM D, YYYY (ddd) HH:mm',
   shortDateTime: 'MMM D (ddd) HH:mm',

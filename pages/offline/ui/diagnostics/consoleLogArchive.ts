@@ -455,11 +455,6 @@ export function getConsoleLogArchive(runtime?: ConsoleLogArchiveRuntime): Consol
   return pageArchive;
 }
 
-/** The page archive, when one exists (tests start each case afresh with `resetConsoleLogArchiveForTests`). */
-export function existingConsoleLogArchive(): ConsoleLogArchive | null {
-  return pageArchive;
-}
-
 export function resetConsoleLogArchiveForTests(): void {
   pageArchive?.dispose();
   pageArchive = null;

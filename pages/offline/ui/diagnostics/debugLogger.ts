@@ -14,8 +14,6 @@ import { cleanDebugPath, parseStackFrame, resolveOriginalPosition, type StackFra
 import { isProductionEnvironment, isStagingEnvironment, pageHostname } from './stagingDiagnostics';
 import { webAppChannels } from './webAppChannels';
 
-export type DebugLevel = 'debug' | 'info' | 'warn' | 'error';
-
 export interface DebugSource {
   file?: string;
   line?: number;

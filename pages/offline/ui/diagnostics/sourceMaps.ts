@@ -183,12 +183,6 @@ export async function sourceMapFetchesSettled(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight.values()]);
 }
 
-export function resetSourceMapsForTests(): void {
-  cache.clear();
-  inFlight.clear();
-  cachedSegments = 0;
-}
-
 // ---- whether the page may fetch ----
 
 function statedPolicies(): string[] {

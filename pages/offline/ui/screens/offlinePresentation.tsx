@@ -86,10 +86,6 @@ export interface OfflinePage {
   showOfflineSection(section: OfflineSection): void;
 }
 
-export function createOfflinePresentation(setup: PresentationSetup): OfflinePresentation {
-  return createOfflinePage(setup).presentation;
-}
-
 /** The presentation object with the skeleton's own operations beside it. */
 export function createOfflinePage({ win, i18n, intl, slots = {} }: PresentationSetup): OfflinePage {
   const doc = win.document;

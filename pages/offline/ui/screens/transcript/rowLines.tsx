@@ -1,7 +1,7 @@
 // One transcript row's two lines: the recognised original and its translation (or the waving bars
 // while it is awaited), the text piece with links and cutting, and the focus guard of a row that
 // carries a menu. Texts reach the document as text nodes only.
-import { useEffect, type ReactNode, type RefObject } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { cn, TooltipContent, TooltipProvider, TooltipRoot, TooltipTrigger } from '../../kit';
 import { debugLog } from '../../diagnostics';
 import {
@@ -286,61 +286,6 @@ export function TranslationSpeechLine(p: TranslationSpeechLineProps) {
       {p.menuItems}
     </div>
   );
-}
-
-// --- row focus guard --------------------------------------------------------------------------
-
-/** Keeps a row that carries a menu from reacting to a press that began elsewhere. */
-export function useRowFocusGuard(row: RefObject<HTMLElement | null>, enabled: boolean): { tabIndex?: number } {
-  useEffect(() => {
-    const element = row.current;
-    if (!enabled || !element) return;
-    let pressedOutside = false;
-    let installed: Document | undefined;
-    const onPointer = (e: Event) => {
-      pressedOutside = !element.contains(e.target as Node);
-    };
-    const onClick = (e: MouseEvent) => {
-      if (e.detail === 0) {
-        pressedOutside = false;
-        return;
-      }
-      const inside = element.contains(e.target as Node);
-      if (inside && !pressedOutside) return;
-      if (inside && pressedOutside) {
-        e.preventDefault();
-        e.stopPropagation();
-        pressedOutside = false;
-        return;
-      }
-      pressedOutside = false;
-      const focused = element.ownerDocument.activeElement;
-      if (focused instanceof HTMLElement && element.contains(focused)) focused.blur();
-    };
-    const remove = () => {
-      installed?.removeEventListener('pointerdown', onPointer, true);
-      installed?.removeEventListener('click', onClick, true);
-      installed = undefined;
-    };
-    const onFocusIn = (e: FocusEvent) => {
-      if (!element.contains(e.relatedTarget as Node | null)) pressedOutside = false;
-      if (installed) return;
-      installed = element.ownerDocument;
-      installed.addEventListener('pointerdown', onPointer, true);
-      installed.addEventListener('click', onClick, true);
-    };
-    const onFocusOut = (e: FocusEvent) => {
-      if (!element.contains(e.relatedTarget as Node | null)) remove();
-    };
-    element.addEventListener('focusin', onFocusIn);
-    element.addEventListener('focusout', onFocusOut);
-    return () => {
-      element.removeEventListener('focusin', onFocusIn);
-      element.removeEventListener('focusout', onFocusOut);
-      remove();
-    };
-  }, [row, enabled]);
-  return enabled ? { tabIndex: 0 } : {};
 }
 
 /** Test support. */

@@ -65,11 +65,3 @@ export function chunkSpacingExtra(value: unknown, fontSize: number): number {
   return Math.round(Math.max(0, fontSize) * factors[validateChunkSpacing(value)]);
 }
 
-export function chunkSpacingStyle(value: unknown, fontSize: number): Record<string, string> {
-  return { '--text-chat-chunk-spacing-extra': `${chunkSpacingExtra(value, fontSize)}px` };
-}
-
-/** Test support: drops the in-memory stand-in. */
-export function resetChunkSpacingMemory(): void {
-  inMemory = undefined;
-}
