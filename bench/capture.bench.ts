@@ -1,6 +1,6 @@
 // The segmenter over one hour of synthetic 16 kHz audio in 1,600-sample chunks, against a pass that
 // only computes each chunk's RMS. The ratio is a throughput: the share of the RMS pass's speed.
-import { CapturePolicy, rms } from '../offline/capture-policy';
+import { CapturePolicy, rms } from '../pages/offline/capture-policy';
 import { compare, type Benchmark } from './lib';
 
 const RATE = 16000;

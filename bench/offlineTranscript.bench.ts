@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startKitPages } from '../offline/ui/kit/testing/kitPage';
+import { startKitPages } from '../pages/offline/ui/kit/testing/kitPage';
 import { report, type Benchmark } from './lib';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -58,7 +58,7 @@ function measure(page: Page, feed: boolean): Promise<Run> {
 const benchmark: Benchmark = {
   name: 'offlineTranscript',
   async run() {
-    const pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, '../offline/ui/screens/offline.css'), 'utf8') });
+    const pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, '../pages/offline/ui/screens/offline.css'), 'utf8') });
     try {
       const page = await pages.open('view');
       // tsx keeps function names through a helper the page does not have

@@ -65,7 +65,7 @@ const context = shell.browserContext!;
 
 // The baseline's page: a binding that the host answers at once, nothing in between.
 const bare = await context.newPage();
-await bare.goto(`${plain.origin}/pages/initialLoading.html`);
+await bare.goto(`${plain.origin}/pages/local/initialLoading.html`);
 const bareSession = await context.newCDPSession(bare);
 bareSession.on('Runtime.bindingCalled', (e) => {
   void bareSession.send('Runtime.evaluate', { expression: `globalThis.__benchReply(${JSON.stringify(e.payload)})`, contextId: e.executionContextId });
@@ -93,14 +93,14 @@ async function paintOurs(file: string): Promise<number> {
   // The main window's own page, as the client shows the page.
   await mainPage.bringToFront();
   const started = Date.now();
-  await main.webContents.loadURL(pathToFileURL(join(dist, 'pages', file)).href);
+  await main.webContents.loadURL(pathToFileURL(join(dist, 'pages', 'local', file)).href);
   return firstContentfulPaint(mainPage, file, started);
 }
 async function paintBaseline(file: string): Promise<number> {
   paintPage ??= await context.newPage();
   await paintPage.bringToFront();
   const started = Date.now();
-  await paintPage.goto(`${plain.origin}/pages/${file}`);
+  await paintPage.goto(`${plain.origin}/pages/local/${file}`);
   return firstContentfulPaint(paintPage, file, started);
 }
 

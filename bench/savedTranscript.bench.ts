@@ -4,7 +4,7 @@
 // drawn rows the same; only the rules over all rows grow).
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser/harness';
-import { serveOfflinePage } from '../offline/ui/screens/testing/offlinePageServer';
+import { serveOfflinePage } from '../pages/offline/ui/screens/testing/offlinePageServer';
 import { report, type Benchmark } from './lib';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);

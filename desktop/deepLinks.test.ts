@@ -9,8 +9,8 @@ import { createTestContext, type TestContext, type TestContextOptions } from './
 
 const APP = 'https://app.halvora.example';
 const EXE = 'C:\\Program Files\\Halvora\\Halvora.exe';
-const LOADING_PAGE = 'file:///opt/halvora/dist/pages/initialLoading.html';
-const ERROR_PAGE = 'file:///opt/halvora/dist/pages/serverConnectionError.html';
+const LOADING_PAGE = 'file:///opt/halvora/dist/pages/local/initialLoading.html';
+const ERROR_PAGE = 'file:///opt/halvora/dist/pages/local/serverConnectionError.html';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

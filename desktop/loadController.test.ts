@@ -90,7 +90,7 @@ describe('helpers', () => {
     ['https://app.halvora.example:8443/', false],
     ['http://app.halvora.example/', false],
     ['https://evil.example/', false],
-    ['file:///opt/halvora/dist/pages/initialLoading.html', false],
+    ['file:///opt/halvora/dist/pages/local/initialLoading.html', false],
     ['not a url', false],
   ])('%s is an allowed app URL: %s', (url, expected) => {
     expect(isAllowedAppUrl(createTestContext(), url)).toBe(expected);
@@ -98,7 +98,7 @@ describe('helpers', () => {
 
   test('an empty allow-list entry or a file entry allows nothing', () => {
     const ctx = createTestContext({ config: { whiteList: ['', 'file:///opt/halvora/'] } });
-    expect(isAllowedAppUrl(ctx, 'file:///opt/halvora/dist/pages/initialLoading.html')).toBe(false);
+    expect(isAllowedAppUrl(ctx, 'file:///opt/halvora/dist/pages/local/initialLoading.html')).toBe(false);
     expect(isAllowedAppUrl(ctx, `${APP_URL}/x`)).toBe(true);
   });
 });
@@ -109,7 +109,7 @@ describe('initial load', () => {
     t.start();
     await t.clock.advanceAsync(100);
     expect(t.localLoads('initialLoading.html')).toHaveLength(1);
-    expect(t.localLoads('initialLoading.html')[0]).toContain('/opt/halvora/dist/pages/initialLoading.html?appLocale=en&productName=');
+    expect(t.localLoads('initialLoading.html')[0]).toContain('/opt/halvora/dist/pages/local/initialLoading.html?appLocale=en&productName=');
     expect(t.window.isVisible()).toBe(true);
     expect(t.window.getOpacity()).toBe(0.8);
     expect(t.appLoads()).toEqual([]);
@@ -243,7 +243,7 @@ describe('"web-load-success"', () => {
     ['a sub-frame failure', -106, `${APP_URL}/frame`, false],
     ['an aborted load', -3, `${APP_URL}/x`, true],
     ['a foreign-origin failure', -106, 'https://evil.example/', true],
-    ['a local page failure', -6, 'file:///opt/halvora/dist/pages/initialLoading.html', true],
+    ['a local page failure', -6, 'file:///opt/halvora/dist/pages/local/initialLoading.html', true],
   ])('%s changes nothing', async (_label, code, url, isMainFrame) => {
     const t = setup({ serviceUp: true });
     t.start();

@@ -17,7 +17,7 @@ import {
 const APP = 'https://app.halvora.example';
 const SIGN_UP = `${APP}/user/signup`;
 const GOOGLE = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1';
-const LOCAL_PAGE = 'file:///opt/halvora/dist/pages/initialLoading.html';
+const LOCAL_PAGE = 'file:///opt/halvora/dist/pages/local/initialLoading.html';
 // The store build's app protocol.
 const STORE = 'halvorastore://';
 
@@ -229,7 +229,7 @@ describe('app-protocol addresses in store builds', () => {
   test('a token that arrives while a local page shows waits for the first app page', async () => {
     const { ctx, main } = await storeBuild({ mainUrl: LOCAL_PAGE });
     handleAppProtocolUrl(ctx, `${STORE}signin/early`);
-    await main.webContents.loadURL('file:///opt/halvora/dist/pages/serverConnectionError.html');
+    await main.webContents.loadURL('file:///opt/halvora/dist/pages/local/serverConnectionError.html');
     expect(tokensSent(main)).toEqual([]);
     await main.webContents.loadURL(`${APP}/home`);
     await main.webContents.loadURL(`${APP}/next`);

@@ -6,7 +6,7 @@
 // The routing (which addresses are the app's, how an app-protocol address reaches the page, how
 // the default browser is opened) belongs to the URL policy, which hands it in; this module only
 // owns the window, the session and the slot that holds the window.
-import type { NavigationEvent, PageSettings, ShellWindow, WindowOpenDetails } from '../platform/shell';
+import type { NavigationEvent, ShellWindow, WindowOpenDetails } from '../platform/shell';
 import type { WebSigninModule } from '../platform/native/webSignin';
 import { isSessionCanceled } from '../platform/native/webSignin';
 import { getLogger } from '../shared/logger';
@@ -14,22 +14,12 @@ import { sanitizeUrl } from '../shared/redact';
 import type { DesktopContext } from './context';
 import { liveMainWindowEntry, liveWindow } from './context';
 import { isNavigationAbort } from './navigation';
+import { createGuardedWindow } from './windows/options';
 
 export const MAS_AUTH_WINDOW_WIDTH = 520;
 export const MAS_AUTH_WINDOW_HEIGHT = 760;
 export const MAS_AUTH_WINDOW_BACKGROUND = '#f6f7fb';
 export const MAS_AUTH_WINDOW_TITLE = 'Halvora Sign In';
-
-/**
- * The sign-in page runs third-party sign-in scripts, so it gets no page bridge: nothing in it can
- * reach the main process. Throttling stays off as for the main window's page.
- */
-export const MAS_AUTH_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
-  contextIsolation: true,
-  nodeIntegration: false,
-  sandbox: true,
-  backgroundThrottling: false,
-});
 
 export interface MacAppStoreAuthRoutes {
   /** The web sign-in module, when this build has one. */
@@ -121,7 +111,7 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
 
   function createWindow(): ShellWindow {
     const parent = liveMainWindowEntry(ctx);
-    const window = ctx.shell.windows.create({
+    const options = {
       width: MAS_AUTH_WINDOW_WIDTH,
       height: MAS_AUTH_WINDOW_HEIGHT,
       minWidth: MAS_AUTH_WINDOW_WIDTH,
@@ -138,8 +128,16 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
       backgroundColor: MAS_AUTH_WINDOW_BACKGROUND,
       transparent: false,
       hasShadow: true,
-      webPreferences: { ...MAS_AUTH_PAGE_SETTINGS },
-    });
+    };
+    // The sign-in page runs third-party sign-in scripts, so it gets no page bridge: nothing in it
+    // can reach the main process.
+    const window = createGuardedWindow(ctx, 'store-sign-in', options, (created) => ({
+      navigation: () => {
+        created.webContents.on('will-navigate', guardNavigation);
+        created.webContents.on('will-redirect', guardNavigation);
+      },
+      windowOpen: (details) => handleWindowOpen(created, details),
+    }));
     window.setBackgroundColor(MAS_AUTH_WINDOW_BACKGROUND);
     window.on('closed', () => {
       if (slot === window) slot = null;
@@ -149,9 +147,6 @@ export function createMacAppStoreAuth(ctx: DesktopContext, routes: MacAppStoreAu
       window.show();
       window.focus();
     });
-    window.webContents.on('will-navigate', guardNavigation);
-    window.webContents.on('will-redirect', guardNavigation);
-    window.webContents.setWindowOpenHandler((details) => handleWindowOpen(window, details));
     return window;
   }
 

@@ -91,9 +91,9 @@ export function defaultDesktopPaths(appBase: string): DesktopPaths {
   return {
     appBase,
     resources: join(appBase, 'resources'),
-    pages: join(appBase, 'dist', 'pages'),
+    pages: join(appBase, 'dist', 'pages', 'local'),
     bridgeScript: join(appBase, 'dist', 'desktop', 'bridge', 'pageBridge.js'),
-    offlinePage: join(appBase, 'dist', 'offline', 'index.html'),
+    offlinePage: join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     offlineBridgeScript: join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
     offlineWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'worker.js'),
     offlineRuntimeModule: join(appBase, 'resources', 'native', 'local-model-runtime.node'),

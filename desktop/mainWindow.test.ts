@@ -76,6 +76,7 @@ describe('creation', () => {
       nodeIntegration: false,
       backgroundThrottling: false,
       sandbox: false,
+      webSecurity: true,
     });
     expect(window.webContents.backgroundThrottling).toBe(false);
     expect([...ctx.state.windows.entries()]).toEqual([[0, window]]);
@@ -123,10 +124,9 @@ describe('creation', () => {
     const scope = openCall!.args[1] as MainWindowChildPolicyScope;
     expect(openCall!.args[0]).toMatchObject({ url: 'https://app.example/notification', frameName: 'notification-window' });
     expect(scope.mainWindow).toBe(window);
-    expect(scope.pageSettings.preload).toBe('/opt/halvora/dist/desktop/bridge/pageBridge.js');
     expect(createdCall!.args).toEqual([child, { url: 'https://app.example/notification', frameName: 'notification-window' }, scope]);
     // The child gets the main window's page settings, the bridge included.
-    expect(child.webContents.getPageSettings().preload).toBe(scope.pageSettings.preload);
+    expect(child.webContents.getPageSettings().preload).toBe('/opt/halvora/dist/desktop/bridge/pageBridge.js');
   });
 
   test('every page load from then on stops the work timer', async () => {

@@ -6,16 +6,7 @@
 // handler, local-run reloader) are made once per process and re-bound when macOS re-creates the
 // window, so a re-creation leaves no second tray, updater or listener behind.
 import { join } from 'node:path';
-import type {
-  InputEvent,
-  MenuItemOptions,
-  NativeImage,
-  PageSettings,
-  Rectangle,
-  ShellWindow,
-  TimerHandle,
-  WindowOptions,
-} from '../platform/shell';
+import type { InputEvent, MenuItemOptions, NativeImage, Rectangle, ShellWindow, TimerHandle } from '../platform/shell';
 import { channels } from '../shared/channels';
 import { LOG_CATEGORIES, getLogger } from '../shared/logger';
 import { getErrorDetails } from '../shared/redact';
@@ -31,6 +22,7 @@ import { resetForMainWindowCreation } from './state';
 import { getDesktopWindowBackgroundColor } from './theme';
 import { installDesktopNavigation, installNavigationGuard, isInternalAppUrl } from './urlPolicy';
 import { registerWindowLifecycleLogs } from './windowLifecycle';
+import { createGuardedWindow, type KindWindowOptions, type PageGuards } from './windows/options';
 
 const log = getLogger();
 const updateLog = getLogger(LOG_CATEGORIES.appUpdate);
@@ -126,19 +118,8 @@ export function getTrayImages(ctx: DesktopContext): TrayImages {
   return state.trayImages;
 }
 
-/** The page settings of the main window, handed to every child window the policy allows. */
-export function getMainPageSettings(ctx: DesktopContext): PageSettings {
-  return {
-    preload: ctx.paths.bridgeScript,
-    contextIsolation: true,
-    nodeIntegration: false,
-    // The hosted page's timers and rendering keep their rate while the window is hidden.
-    backgroundThrottling: false,
-    sandbox: false,
-  };
-}
-
-export function getMainWindowOptions(ctx: DesktopContext): WindowOptions {
+/** The main window's options; its page settings are the "main" kind's (`windows/options.ts`). */
+export function getMainWindowOptions(ctx: DesktopContext): KindWindowOptions {
   const mac = ctx.config.os === 'mac';
   return {
     width: MAIN_WINDOW_WIDTH,
@@ -152,7 +133,6 @@ export function getMainWindowOptions(ctx: DesktopContext): WindowOptions {
     ...(mac ? { titleBarStyle: 'hidden' as const } : {}),
     backgroundColor: getDesktopWindowBackgroundColor(ctx),
     icon: join(ctx.paths.resources, APP_ICON_FILE),
-    webPreferences: getMainPageSettings(ctx),
   };
 }
 
@@ -221,14 +201,20 @@ export class AppWindow {
 
   constructor(
     private readonly ctx: DesktopContext,
-    readonly options: WindowOptions,
+    readonly options: KindWindowOptions,
+    /** The window's window-open handler (the child-window policy's); by default every popup is denied. */
+    private readonly windowOpen: (window: ShellWindow) => PageGuards['windowOpen'] = () => () => ({ action: 'deny' }),
   ) {}
 
   /** Builds and wires the window; resolves without waiting for any page. */
   async load(): Promise<ShellWindow> {
     const { ctx } = this;
     if (!this.window) {
-      const created = ctx.shell.windows.create(this.options);
+      // In-window navigation stays on the allowed app origins; anything else opens outside.
+      const created = createGuardedWindow(ctx, 'main', this.options, (window) => ({
+        navigation: () => installNavigationGuard(ctx, window),
+        windowOpen: this.windowOpen(window),
+      }));
       this.window = created;
       registerWindowLifecycleLogs(MAIN_WINDOW_LIFECYCLE_NAME, created);
       this.setupWindow();
@@ -240,8 +226,6 @@ export class AppWindow {
     // The controller starts the first load itself (loading page, then the app URL).
     new ExponentialReconnectStrategy(ctx, window);
     ctx.services.neighbours.autoProxy();
-    // In-window navigation stays on the allowed app origins; anything else opens outside.
-    installNavigationGuard(ctx, window);
     setupWindowProps(ctx, window, MAIN_WINDOW_ID);
     window.on('closed', () => {
       log.debug('closed handler called.');
@@ -374,7 +358,12 @@ export async function createMainWindow(ctx: DesktopContext): Promise<void> {
   const { neighbours, auxiliaryWindows } = ctx.services;
   resetForMainWindowCreation(ctx.state);
 
-  const window = await new AppWindow(ctx, getMainWindowOptions(ctx)).load();
+  // One scope per creation, shared by the child-window policy's two hooks.
+  let scope!: MainWindowChildPolicyScope;
+  const window = await new AppWindow(ctx, getMainWindowOptions(ctx), (created) => {
+    scope = { mainWindow: created, pendingScreenshareOverlayOpenOptions: null };
+    return (details) => auxiliaryWindows.handleMainWindowOpenRequest(details, scope);
+  }).load();
   state.mainWindow = window;
   window.on('closed', () => {
     log.debug('main window reference closed handler called.');
@@ -390,12 +379,6 @@ export async function createMainWindow(ctx: DesktopContext): Promise<void> {
   if (ctx.config.os === 'win' || ctx.config.os === 'linux') deepLinks.takeLinkFromLaunchArguments(ctx.argv.slice(1));
   deepLinks.redirectToPendingDeepLinkAfterInitialLoad(window);
 
-  const scope: MainWindowChildPolicyScope = {
-    mainWindow: window,
-    pageSettings: getMainPageSettings(ctx),
-    pendingScreenshareOverlayOpenOptions: null,
-  };
-  window.webContents.setWindowOpenHandler((details) => auxiliaryWindows.handleMainWindowOpenRequest(details, scope));
   window.webContents.on('did-create-window', (child, details) =>
     auxiliaryWindows.handleMainWindowChildCreated(child, { url: details.url, frameName: details.frameName }, scope),
   );

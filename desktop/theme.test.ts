@@ -121,7 +121,7 @@ describe('resolution and colours', () => {
   test.each([
     ['https://app.halvora.example/x', true],
     ['http://localhost:3000/', true],
-    ['file:///opt/halvora/dist/pages/initialLoading.html', false],
+    ['file:///opt/halvora/dist/pages/local/initialLoading.html', false],
     ['about:blank', false],
     ['', false],
     ['not a url', false],
@@ -151,7 +151,7 @@ describe('captureThemePreferenceFromWindow', () => {
   test('captures nothing from a file page, a blank page or a page still loading', async () => {
     const { ctx, window } = withPage('dark');
     expect(await captureThemePreferenceFromWindow(ctx, window)).toBeNull();
-    await window.webContents.loadURL('file:///opt/halvora/dist/pages/initialLoading.html');
+    await window.webContents.loadURL('file:///opt/halvora/dist/pages/local/initialLoading.html');
     expect(await captureThemePreferenceFromWindow(ctx, window)).toBeNull();
     await window.webContents.loadURL('https://app.halvora.example/home');
     ctx.shell.setNetwork(() => new Promise(() => {}));
@@ -162,7 +162,7 @@ describe('captureThemePreferenceFromWindow', () => {
     expect(logs.lines('debug')).toEqual(
       expect.arrayContaining([
         'Skipping desktop theme capture before web app document is ready. url=<empty>',
-        'Skipping desktop theme capture before web app document is ready. url=file:///opt/halvora/dist/pages/initialLoading.html',
+        'Skipping desktop theme capture before web app document is ready. url=file:///opt/halvora/dist/pages/local/initialLoading.html',
         'Skipping desktop theme capture while web contents are loading. url=https://app.halvora.example/home',
       ]),
     );

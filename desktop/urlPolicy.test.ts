@@ -14,7 +14,7 @@ import {
 // Production: app https://app.halvora.example, allow-list adds https://app.halvora-site.example.
 const APP = 'https://app.halvora.example';
 const SITE = 'https://app.halvora-site.example';
-const LOCAL_PAGE = 'file:///opt/halvora/dist/pages/initialLoading.html';
+const LOCAL_PAGE = 'file:///opt/halvora/dist/pages/local/initialLoading.html';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

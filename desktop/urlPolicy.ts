@@ -409,15 +409,15 @@ function openWebAddressOutside(ctx: DesktopContext, url: string): void {
 }
 
 /**
- * A window-open handler that denies every popup: a web address opens in the system browser
- * instead, so no page the window opens gets a bridged window of its own.
+ * A page window's window-open handler: it denies every popup, and a web address opens in the
+ * system browser instead, so no page the window opens gets a bridged window of its own.
  */
-export function denyWindowOpens(ctx: DesktopContext, window: ShellWindow): void {
-  window.webContents.setWindowOpenHandler((details: WindowOpenDetails): WindowOpenAnswer => {
+export function pageWindowOpenHandler(ctx: DesktopContext): (details: WindowOpenDetails) => WindowOpenAnswer {
+  return (details) => {
     log.debug('Denied a window opened from a page window.', { url: sanitizeUrl(details.url) });
     openWebAddressOutside(ctx, details.url);
     return { action: 'deny' };
-  });
+  };
 }
 
 /**

@@ -7,7 +7,7 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
 
-const sourceFolders = ['app', 'desktop', 'offline', 'pages', 'platform', 'resources', 'shared'];
+const sourceFolders = ['app', 'desktop', 'pages', 'platform', 'resources', 'shared'];
 const inputFiles = ['package-lock.json', 'scripts/build.mjs', 'scripts/bundles.mjs', 'scripts/ensure.mjs'];
 /** The main process's bundle, run by scripts/start.mjs. */
 export const MAIN_PROCESS_BUNDLE = join(root, 'dist', 'app', 'chromium.mjs');
@@ -82,16 +82,17 @@ export async function buildIfStale({ force = false, base = root } = {}) {
   const stamp = inputStamp(base);
   if (!force && readStamp(stampFile) === stamp) return false;
   // Loaded only when there is something to build: a start with nothing changed skips them.
-  const [{ build }, { collect, nodeBundleOptions, nodeBundles, pageBundleOptions }] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
+  const [{ build }, pages] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
+  const { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } = pages;
   const { bundles, assets } = collect(base);
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
     copyFileSync(join(base, rel), join(out, rel));
   }
-  // Until the offline page has a source of its own, the offline view shows a stand-in page.
-  if (!existsSync(join(root, 'offline', 'index.html'))) {
-    mkdirSync(join(out, 'offline'), { recursive: true });
-    copyFileSync(join(root, 'desktop', 'offline', 'placeholderPage.html'), join(out, 'offline', 'index.html'));
+  const localSource = join(base, pages.LOCAL_PAGES_FOLDER);
+  if (existsSync(join(localSource, 'document.html'))) {
+    mkdirSync(join(out, pages.LOCAL_PAGES_FOLDER), { recursive: true });
+    for (const page of pages.localPages) writeFileSync(join(out, pages.LOCAL_PAGES_FOLDER, page.file), pages.localPageHtml(localSource, page));
   }
   await Promise.all([
     ...bundles.map((b) =>

@@ -8,3 +8,12 @@ export declare function collect(root: string): {
   bundles: { entry: string; out: string }[];
   assets: string[];
 };
+export declare const LOCAL_PAGES_FOLDER: string;
+export interface LocalPage {
+  file: string;
+  kind: string;
+  body: string;
+  script: string;
+}
+export declare const localPages: readonly LocalPage[];
+export declare function localPageHtml(folder: string, page: LocalPage): string;

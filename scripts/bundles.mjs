@@ -1,8 +1,9 @@
 // What the build puts in dist/, by naming convention so that no shared list needs editing:
 // - every `*.page.ts` / `*.page.tsx` under the page folders is bundled for the browser to the same
 //   relative path with `.page.ts(x)` replaced by `.js`;
-// - every asset (HTML, CSS, images, sounds, fonts) under the page folders is copied as it is.
-import { readdirSync } from 'node:fs';
+// - every asset (HTML, CSS, images, sounds, fonts) under the page folders is copied as it is;
+// - the local pages are written from their one shared document and each page's body.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,8 +78,32 @@ export const nodeBundles = Object.freeze([
   { entry: 'app/shellPreload.ts', out: 'app/shellPreload.js', options: shellPreloadBundleOptions },
 ]);
 
-const pageFolders = ['pages', 'offline', 'resources', 'desktop', 'shared'];
+const pageFolders = ['pages', 'resources', 'desktop', 'shared'];
 const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
+
+/** Where the local pages live, and the parts they are written from: not copied as they are. */
+export const LOCAL_PAGES_FOLDER = 'pages/local';
+const localPageParts = /^pages\/local\/(document|[\w-]+\.body)\.html$/;
+
+/**
+ * The local pages: the shared document (`document.html`) with each page's script, kind and the
+ * content of its column. The connection-error page is written under both of its names.
+ */
+export const localPages = Object.freeze([
+  { file: 'initialLoading.html', kind: 'loading', body: 'initialLoading.body.html', script: 'initialLoading.js' },
+  { file: 'serverConnectionError.html', kind: 'error', body: 'connectionError.body.html', script: 'serverConnectionError.js' },
+  { file: 'error.html', kind: 'error', body: 'connectionError.body.html', script: 'serverConnectionError.js' },
+]);
+
+/** One local page's text, from the parts in `folder`. */
+export function localPageHtml(folder, page) {
+  const document = readFileSync(join(folder, 'document.html'), 'utf8');
+  const body = readFileSync(join(folder, page.body), 'utf8').trimEnd();
+  return document
+    .replace('<!-- page script -->', `<script src="${page.script}" defer></script>`)
+    .replace('<body class="hv-local-page">', `<body class="hv-local-page hv-local-page--${page.kind}">`)
+    .replace('      <!-- page body -->', body);
+}
 
 function walk(dir, out = []) {
   let entries;
@@ -103,7 +128,7 @@ export function collect(root) {
       const rel = relative(root, file);
       if (/\.test\.tsx?$/.test(rel)) continue;
       if (/\.page\.tsx?$/.test(rel)) bundles.push({ entry: rel, out: rel.replace(/\.page\.tsx?$/, '.js') });
-      else if (folder !== 'desktop' && folder !== 'shared' && assetPattern.test(rel) && !rel.includes('/test')) assets.push(rel);
+      else if (folder !== 'desktop' && folder !== 'shared' && assetPattern.test(rel) && !rel.includes('/test') && !localPageParts.test(rel)) assets.push(rel);
     }
   }
   return { bundles, assets };

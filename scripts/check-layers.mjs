@@ -1,11 +1,12 @@
 // Fails when an import crosses a layer it must not:
-// - pages/ and offline/ never import desktop/, platform/ or Node's modules;
-// - client code (desktop/, shared/, pages/, offline/) imports the shell port only, never the
+// - pages/ (everything that runs in a page) never imports desktop/, platform/ or Node's modules,
+//   and each page folder (pages/local, pages/offline) stands alone;
+// - client code (desktop/, shared/, pages/) imports the shell port only, never the
 //   simulated shell, the Chromium host or the pieces they share in platform/common (tests may
 //   wire the simulated one);
 // - shared/ imports neither desktop/ nor any page folder;
 // - platform/common imports the port only (its tests aside);
-// - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
+// - platform/ never imports the client (desktop/, pages/): the composition roots in app/
 //   wire a host to the client from above;
 // - only the shell adapter (platform/electron) imports the desktop shell's module;
 // - platform/x11 imports Node and its X11 client (the npm package x11) only; the Chromium host
@@ -36,10 +37,12 @@ function walk(dir, out = []) {
 }
 
 const top = (rel) => rel.split('/')[0];
+/** pages/local or pages/offline: the folder of one page. */
+const pageFolder = (rel) => rel.split('/').slice(0, 2).join('/');
 const isTest = (rel) => /\.test\.tsx?$/.test(rel) || rel.split('/').includes('testing');
 const problems = [];
 
-for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
+for (const folder of ['desktop', 'shared', 'pages']) {
   for (const file of walk(join(root, folder))) {
     const rel = relative(root, file);
     const text = readFileSync(file, 'utf8');
@@ -47,11 +50,13 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       const spec = m[1] ?? m[2] ?? m[3];
       const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
       const area = top(rel);
-      const pageSide = area === 'pages' || area === 'offline';
-      if (pageSide && !isTest(rel) && (builtins.has(spec) || (target && (top(target) === 'desktop' || top(target) === 'platform')))) {
+      if (area === 'pages' && !isTest(rel) && (builtins.has(spec) || (target && (top(target) === 'desktop' || top(target) === 'platform')))) {
         problems.push(`${rel}: a page imports ${spec}`);
       }
-      if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
+      if (area === 'pages' && target && top(target) === 'pages' && pageFolder(target) !== pageFolder(rel)) {
+        problems.push(`${rel}: one page folder imports another's ${spec}`);
+      }
+      if (area === 'shared' && target && ['desktop', 'pages'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
       if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|x11)(\/|$)/.test(target)) {
@@ -79,7 +84,7 @@ for (const file of walk(join(root, 'platform'))) {
   for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
     const spec = m[1] ?? m[2] ?? m[3];
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
-    if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
+    if (target && ['desktop', 'pages', 'app'].includes(top(target))) {
       problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
     }
   }
@@ -99,7 +104,7 @@ for (const file of walk(join(root, 'platform', 'x11'))) {
 
 // The desktop shell's module (static, dynamic or required) is reached through its adapter only.
 const shellModulePattern = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)['"](electron(?:-updater)?(?:\/[^'"]*)?)['"]/g;
-for (const folder of ['app', 'desktop', 'shared', 'pages', 'offline', 'platform', 'test', 'bench']) {
+for (const folder of ['app', 'desktop', 'shared', 'pages', 'platform', 'test', 'bench']) {
   for (const file of walk(join(root, folder))) {
     const rel = relative(root, file);
     if (rel.startsWith('platform/electron/')) continue;

@@ -20,6 +20,7 @@ import { sanitizeUrl } from '../../shared/redact';
 import { liveMainWindowEntry, liveWindow, type DesktopContext } from '../context';
 import { CHILD_WINDOW_FRAME_NAMES } from '../services/auxiliaryWindows';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
+import { createGuardedWindow, fixedPageGuards } from '../windows/options';
 import { httpFetch, type HttpFetchOptions } from './httpFetch';
 import { buildLoginProxyPageUrl, LOGIN_PROXY_PAGE_TITLE } from './loginProxyPage';
 import { isLoopbackHost } from './loopback';
@@ -305,26 +306,19 @@ export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsO
       log.debug('Creating new login proxy window');
       proxyAnswered = false;
       const main = liveMainWindowEntry(ctx);
-      const window = ctx.shell.windows.create({
+      const options = {
         width: LOGIN_PROXY_WINDOW_WIDTH,
         height: LOGIN_PROXY_WINDOW_HEIGHT,
         ...(main ? { parent: main, modal: true } : {}),
         show: false,
         title: LOGIN_PROXY_PAGE_TITLE,
-        webPreferences: {
-          preload: loginProxyBridgePath(ctx),
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          webSecurity: true,
-        },
+      };
+      // The page is ours and fixed: it goes nowhere and opens nothing.
+      const window = createGuardedWindow(ctx, 'proxy-sign-in', options, (created) => fixedPageGuards(created.webContents), {
+        preload: loginProxyBridgePath(ctx),
       });
       ctx.state.loginProxyWindow = window;
       registerWindowLifecycleLogs(LOGIN_PROXY_WINDOW_NAME, window);
-      // The page is ours and fixed: it goes nowhere and opens nothing.
-      window.webContents.on('will-navigate', (event) => event.preventDefault());
-      window.webContents.on('will-redirect', (event) => event.preventDefault());
-      window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       window.once('ready-to-show', () => {
         if (window.isDestroyed()) return;
         log.debug('Login proxy window ready to show');

@@ -4,7 +4,8 @@
 // means the same thing on the main thread and in the runtime workers.
 
 import type { SpeechModelProfile } from '../../platform/native/localModelRuntime';
-import { codePointLength, cutCodeUnits, normalizeDisplayText } from './display-text';
+import { normalizeDisplayText } from './display-text';
+import { codePointLength, cutCodeUnits } from './displayText/codePoints';
 
 /** Translation targets with the English names the prompt uses, in display order. */
 export const TARGETS = {

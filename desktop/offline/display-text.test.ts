@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { codePointLength, cutCodeUnits, family, isHan, isJapanese, joinScriptSpaces, normalizeDisplayText, normalizeInPieces } from './display-text';
+import { normalizeDisplayText, normalizeInPieces } from './display-text';
+import { codePointLength, cutCodeUnits, isHan, isJapanese, joinScriptSpaces } from './displayText/codePoints';
+import { family } from './displayText/numeralProfiles';
 
 // [language, input, output]
 const table: [string, string, string][] = [

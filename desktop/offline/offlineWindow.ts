@@ -15,6 +15,7 @@ import { createLoopbackSoundLoader } from '../capture/loopbackSound';
 import { registerOfflineChannel } from '../registry/offlineHandlers';
 import type { OfflineHost, OfflineLauncherMethod } from '../services/offlineHost';
 import { getDesktopLocalPageTheme, getDesktopThemeBackgroundColor } from '../theme';
+import { createGuardedView, fixedPageGuards } from '../windows/options';
 import type { ContractEnvironment } from './contracts';
 import { identity } from './contracts';
 import { createControllerState, type OfflineControllerState } from './controllerState';
@@ -87,7 +88,7 @@ const themeOf = (value: unknown): OfflineTheme => (value === 'dark' ? 'dark' : '
 export function offlinePaths(ctx: DesktopContext): { page: string; bridge: string; worker: string; runtimeModule: string } {
   const { appBase } = ctx.paths;
   return {
-    page: ctx.paths.offlinePage ?? join(appBase, 'dist', 'offline', 'index.html'),
+    page: ctx.paths.offlinePage ?? join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     bridge: ctx.paths.offlineBridgeScript ?? join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
     worker: ctx.paths.offlineWorkerScript ?? runtimeWorkerScript(appBase),
     runtimeModule: ctx.paths.offlineRuntimeModule ?? join(appBase, 'resources', 'native', 'local-model-runtime.node'),
@@ -296,21 +297,10 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
       callback(granted);
     });
     session.setPermissionCheckHandler((page, permission) => isCurrentPage(page) && permission === 'media');
-    const view = shell.windows.createView({
-      webPreferences: {
-        preload: paths.bridge,
-        contextIsolation: true,
-        nodeIntegration: false,
-        sandbox: true,
-        partition: OFFLINE_PARTITION,
-        backgroundThrottling: false,
-      },
-    });
+    // No windows, no navigations of its own.
+    const view = createGuardedView(ctx, 'offline-view', (created) => fixedPageGuards(created.webContents), { preload: paths.bridge, partition: OFFLINE_PARTITION });
     view.setBackgroundColor(getDesktopThemeBackgroundColor(theme));
     const page = view.webContents;
-    page.setWindowOpenHandler(() => ({ action: 'deny' }));
-    page.on('will-navigate', (event) => event.preventDefault());
-    page.on('will-redirect', (event) => event.preventDefault());
     page.on('did-finish-load', () => diagnostic('surface.ready', { platform: shell.platform }));
     return view;
   }

@@ -5,7 +5,8 @@
 import type { RecognizerOutput } from '../../platform/native/localModelRuntime';
 import type { BaseLanguage, LanguageCode, OfflineSessionOptions } from './contracts';
 import { baseLanguage, cleanText, language } from './contracts';
-import { codePointLength, normalizeDisplayText } from './display-text';
+import { normalizeDisplayText } from './display-text';
+import { codePointLength } from './displayText/codePoints';
 
 export interface SpeechRow {
   text: string;

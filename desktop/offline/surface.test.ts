@@ -77,7 +77,7 @@ describe('the offline view', () => {
     await b.launcher('attach', { x: 0, y: 0, width: 300, height: 200, theme: 'dark' });
     const page = b.viewPage()!;
     const url = new URL(page.getURL());
-    expect(url.pathname).toBe('/opt/halvora/dist/offline/index.html');
+    expect(url.pathname).toBe('/opt/halvora/dist/pages/offline/index.html');
     expect(Object.fromEntries(url.searchParams)).toEqual({ locale: expect.any(String), embedded: 'true', theme: 'dark' });
     expect(page.getPageSettings()).toMatchObject({ partition: 'persist:halvora-offline', sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false });
     expect(seen).toEqual([{ visible: false, code: 'window.OfflinePresentation?.setTheme?.("dark")' }]);

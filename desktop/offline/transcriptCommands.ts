@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { ShellClipboard, ShellDialog, ShellWindow } from '../../platform/shell';
 import { exportRecordingWave, openRecording } from './audio-export';
 import type { OfflineCommandState } from './commandState';
-import { cutCodeUnits } from './display-text';
+import { cutCodeUnits } from './displayText/codePoints';
 import type { DiagnosticSink } from './diagnostics';
 import {
   logFile,

@@ -28,6 +28,7 @@ describe('open-window', () => {
       contextIsolation: true,
       preload: bed.ctx.paths.bridgeScript,
       sandbox: false,
+      webSecurity: true,
     });
     expect(window.isVisibleOnAllWorkspaces()).toBe(true);
     await settle();
@@ -248,7 +249,7 @@ describe('main window', () => {
   });
 
   test('network-status-changed reloads the app from a connection-error page only, and keeps the page when that fails', async () => {
-    const bed = await createRegistryTestbed({ mainUrl: 'file:///opt/halvora/dist/pages/error.html?theme=dark' });
+    const bed = await createRegistryTestbed({ mainUrl: 'file:///opt/halvora/dist/pages/local/error.html?theme=dark' });
     bed.ctx.shell.setNetwork(() => ({ ok: false, errorCode: -106, errorDescription: 'ERR_INTERNET_DISCONNECTED' }));
     const logs = captureLogs();
     await expect(bed.invoke(channels.NETWORK_STATUS_CHANGED)).resolves.toBeUndefined();

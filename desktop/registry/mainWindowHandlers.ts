@@ -7,8 +7,9 @@ import { liveWindow, type DesktopContext } from '../context';
 import { reloadAppPage } from '../loadController';
 import { moveWindowToBottomCenter, setupWindowProps } from '../mainWindow';
 import { clampPageWindowBounds } from '../pageWindowBounds';
-import { denyWindowOpens, installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl } from '../urlPolicy';
+import { installNavigationGuard, isInternalAppUrl, normalizeInternalAppUrl, pageWindowOpenHandler } from '../urlPolicy';
 import { registerWindowLifecycleLogs } from '../windowLifecycle';
+import { createGuardedWindow } from '../windows/options';
 import { getMainWindow, isRecord, requireMainWindow, trayController, type HandlerDefinition, type HandlerScope } from './define';
 
 const log = getLogger();
@@ -53,15 +54,13 @@ function parseOpenWindowRequest(payload: unknown): OpenWindowRequest {
 
 function openPageWindow(ctx: DesktopContext, request: OpenWindowRequest): ShellWindow {
   const { id, url } = request;
-  const window = ctx.shell.windows.create({
-    // Only the page's size and position, kept on a display; it is shown once its page has loaded.
-    ...clampPageWindowBounds(ctx.shell.screen, request.windowOptions as Record<string, unknown>),
-    show: false,
-    webPreferences: { nodeIntegration: false, contextIsolation: true, preload: ctx.paths.bridgeScript, sandbox: false },
-  });
+  // Only the page's size and position, kept on a display; it is shown once its page has loaded.
   // The window holds the bridge: it stays on the app's origins and opens no window of its own.
-  installNavigationGuard(ctx, window);
-  denyWindowOpens(ctx, window);
+  const bounds = { ...clampPageWindowBounds(ctx.shell.screen, request.windowOptions as Record<string, unknown>), show: false };
+  const window = createGuardedWindow(ctx, 'page-window', bounds, (created) => ({
+    navigation: () => installNavigationGuard(ctx, created),
+    windowOpen: pageWindowOpenHandler(ctx),
+  }));
   ctx.state.windows.set(id, window);
   // A window the user closes frees its id, so the page can open it again.
   window.once('closed', () => {

@@ -16,7 +16,7 @@ import { channels } from '../../shared/channels';
 import { buildEnvironmentConfigs } from '../config/environment';
 import type { DesktopContext } from '../context';
 import { defaultDesktopPaths } from '../main';
-import { getMainPageSettings } from '../mainWindow';
+import { pageSettings } from '../windows/options';
 import { createProductionDelegates } from '../services/production';
 import { registerMessageHandlers } from '../registry';
 import { createRecordingServices } from '../testing/context';
@@ -76,7 +76,7 @@ beforeAll(async () => {
   native = new SimulatedRemoteOperator();
   control = installDesktopControl(ctx, { loadNativeModule: native.loader() });
   registerMessageHandlers(ctx, createProductionDelegates(ctx));
-  main = shell.windows.create({ width: 640, height: 480, webPreferences: getMainPageSettings(ctx) }) as ChromiumWindow;
+  main = shell.windows.create({ width: 640, height: 480, webPreferences: pageSettings(ctx, 'main') }) as ChromiumWindow;
   await main.webContents.loadURL(`${site.origin}/workspace`);
   ctx.state.windows.set(0, main);
 });

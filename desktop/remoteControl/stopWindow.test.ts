@@ -3,7 +3,7 @@ import { raise } from '../../platform/simulated/native/remoteOperator';
 import { makeDisplay, type SimWindow } from '../../platform/simulated/shell';
 import { channels } from '../../shared/channels';
 import { captureLogs } from '../../shared/logger';
-import { getMainPageSettings } from '../mainWindow';
+import { pageSettings } from '../windows/options';
 import { registerMessageHandlers } from '../registry';
 import { createStandInDelegates } from '../registry/delegates';
 import { desktopControlFor, installDesktopControl } from './index';
@@ -73,7 +73,7 @@ describe('show', () => {
       skipTaskbar: true,
       title: 'Halvora Remote Control',
     });
-    expect(window.webContents.getPageSettings()).toEqual(getMainPageSettings(bed.ctx));
+    expect(window.webContents.getPageSettings()).toEqual(pageSettings(bed.ctx, 'main'));
     expect(window.getBounds()).toEqual({ x: 1136, y: 43, width: 286, height: 64 });
     expect(window.getAlwaysOnTopLevel()).toBe('screen-saver');
     expect(window.isSkippingTaskbar()).toBe(true);

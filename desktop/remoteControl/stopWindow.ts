@@ -6,7 +6,7 @@ import type { ShellWindow } from '../../platform/shell';
 import { getLogger } from '../../shared/logger';
 import { getErrorDetails } from '../../shared/redact';
 import { liveWindow, type DesktopContext } from '../context';
-import { getMainPageSettings } from '../mainWindow';
+import { createGuardedWindow, fixedPageGuards } from '../windows/options';
 import { isDesktopControlDisplay, isDesktopControlKeyboardLayoutPreference, type DesktopControlDisplay, type DesktopControlKeyboardLayoutPreference } from './packets';
 import type { DesktopControlSession } from './session';
 import { buildStopWindowUrl, resolveControllerName, STOP_WINDOW_TITLE } from './stopWindowPage';
@@ -68,7 +68,9 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
   let pageSessionId: string | undefined;
 
   function createWindow(): ShellWindow {
-    const window = ctx.shell.windows.create({
+    // The page is ours and complete: it goes nowhere and opens nothing.
+    const refused = () => log.debug('Cancelled a navigation of the desktop control stop window.');
+    const options = {
       width: STOP_WINDOW_WIDTH,
       height: STOP_WINDOW_HEIGHT,
       show: false,
@@ -81,16 +83,8 @@ export function createDesktopControlStopWindow(ctx: DesktopContext, session: Des
       alwaysOnTop: true,
       skipTaskbar: true,
       title: STOP_WINDOW_TITLE,
-      webPreferences: getMainPageSettings(ctx),
-    });
-    const page = window.webContents;
-    // The page is ours and complete: it goes nowhere and opens nothing.
-    page.setWindowOpenHandler(() => ({ action: 'deny' }));
-    page.on('will-navigate', (event) => {
-      event.preventDefault();
-      log.debug('Cancelled a navigation of the desktop control stop window.');
-    });
-    page.on('will-redirect', (event) => event.preventDefault());
+    };
+    const window = createGuardedWindow(ctx, 'stop-window', options, (created) => fixedPageGuards(created.webContents, refused));
     window.on('closed', () => {
       if (slot === window) slot = null;
       const wasShown = shown;

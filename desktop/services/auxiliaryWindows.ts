@@ -2,7 +2,7 @@
 // The windows themselves (placement, the full-screen utility policy, the notification, overlay,
 // text-chat, subtitle and live-translation windows) belong to that layer; callers rely only on
 // what is written here.
-import type { PageSettings, ShellWindow, WindowOpenAnswer, WindowOpenDetails } from '../../platform/shell';
+import type { ShellWindow, WindowOpenAnswer, WindowOpenDetails } from '../../platform/shell';
 
 /** Frame names of the child windows the main page opens, as the child-window policy knows them. */
 export const CHILD_WINDOW_FRAME_NAMES = {
@@ -138,12 +138,11 @@ export interface ScreenshareOverlayOpenOptions {
 
 /**
  * What one main-window creation shares between the window-open decision and the window-created
- * handler: the main window, the page settings every allowed child gets (the bridge included), and
- * the overlay-open options the decision leaves for the created handler.
+ * handler: the main window and the overlay-open options the decision leaves for the created
+ * handler.
  */
 export interface MainWindowChildPolicyScope {
   readonly mainWindow: ShellWindow;
-  readonly pageSettings: Readonly<PageSettings>;
   pendingScreenshareOverlayOpenOptions: ScreenshareOverlayOpenOptions | null;
 }
 

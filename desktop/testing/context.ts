@@ -36,9 +36,9 @@ export function testPaths(): DesktopPaths {
   return {
     appBase: '/opt/halvora',
     resources: '/opt/halvora/resources',
-    pages: '/opt/halvora/dist/pages',
+    pages: '/opt/halvora/dist/pages/local',
     bridgeScript: '/opt/halvora/dist/desktop/bridge/pageBridge.js',
-    offlinePage: '/opt/halvora/dist/offline/index.html',
+    offlinePage: '/opt/halvora/dist/pages/offline/index.html',
     offlineBridgeScript: '/opt/halvora/dist/desktop/offline/offlineBridge.js',
     offlineWorkerScript: '/opt/halvora/dist/desktop/offline/worker.js',
     offlineRuntimeModule: '/opt/halvora/resources/native/local-model-runtime.node',

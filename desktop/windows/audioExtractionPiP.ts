@@ -16,15 +16,15 @@ import {
   createAudioExtractionFullScreenExit,
   type AudioExtractionFullScreenExit,
 } from './audioExtractionFullScreenExit';
+import { createAudioExtractionIntents } from './audioExtractionIntents';
 import type { AudioExtractionLayoutModule } from './audioExtractionLayout';
+import { wireAudioExtractionWindow } from './audioExtractionWindowEvents';
 import type { UtilityWindowPolicy, UtilityWindowShowOptions } from './utilityPolicy';
 
 const log = getLogger();
 
 export const AUDIO_EXTRACTION_WINDOW_NAME = 'text-chat-window-for-audio-extraction';
 export const MAIN_WINDOW_FOCUS_AUDIO_EXTRACTION_PIP_CLOSE_DELAY_MS = 250;
-export const AUDIO_EXTRACTION_RETURN_TO_MAIN_INTENT_MS = 3000;
-export const WINDOWS_TRANSPARENT_REPAINT_DELAY_MS = 120;
 
 export type AudioExtractionPiPTaskbarMode = 'interactive' | 'hidden';
 type CloseCompletionReason = 'hidden-not-visible' | 'hidden' | 'destroyed' | 'closed';
@@ -99,10 +99,6 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
   const wiredWindows = new WeakSet<ShellWindow>();
 
   let didHideMainWindowForAudioExtractionPiP = false;
-  let shouldRestoreMainWindowAfterAudioExtractionPiPClose = false;
-  let isAudioExtractionPiPUserDismissed = false;
-  let audioExtractionPiPUserDismissedReason: string | null = null;
-  let audioExtractionPiPReturnToMainIntentAt = 0;
   let pendingAudioExtractionPiPReopenAfterCloseReason: string | null = null;
   let mainWindowFocusAudioExtractionPiPCloseTimer: TimerHandle | null = null;
 
@@ -144,8 +140,8 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
       isRecordingAudioExtraction: boolOrNull(ae.isRecordingAudioExtraction),
       isStoppingAudioExtraction: boolOrNull(ae.isStoppingAudioExtraction),
       pipScreenEnabled: isAudioExtractionPiPScreenEnabled(),
-      isUserDismissed: isAudioExtractionPiPUserDismissed,
-      userDismissedReason: audioExtractionPiPUserDismissedReason,
+      isUserDismissed: intents.dismissal().isUserDismissed,
+      userDismissedReason: intents.dismissal().reason,
     };
   }
 
@@ -177,31 +173,16 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
     tryUpdateAudioExtractionWindowState(skip ? 'hide from taskbar' : 'show in taskbar', () => window.setSkipTaskbar(skip));
   }
 
-  // Reopen suppression.
+  // Reopen suppression and the intents of a close.
 
-  function markAudioExtractionPiPUserDismissed(reason: string): void {
-    isAudioExtractionPiPUserDismissed = true;
-    audioExtractionPiPUserDismissedReason = reason;
-    log.debug('Marked audio extraction PiP user-dismissed.', { reason, state: getAudioExtractionPiPDebugState() });
-  }
-
-  function clearAudioExtractionPiPReopenSuppression(reason: string): void {
-    if (!isAudioExtractionPiPUserDismissed) return;
-    const suppressedReason = audioExtractionPiPUserDismissedReason;
-    isAudioExtractionPiPUserDismissed = false;
-    audioExtractionPiPUserDismissedReason = null;
-    log.debug('Cleared audio extraction PiP reopen suppression.', { reason, suppressedReason, state: getAudioExtractionPiPDebugState() });
-  }
-
-  function shouldSuppressAudioExtractionPiPReopen(reason: string): boolean {
-    if (!isAudioExtractionPiPUserDismissed) return false;
-    log.debug('Suppressing audio extraction PiP reopen.', {
-      reason,
-      suppressedReason: audioExtractionPiPUserDismissedReason,
-      state: getAudioExtractionPiPDebugState(),
-    });
-    return true;
-  }
+  const intents = createAudioExtractionIntents({ clock, hasWindow: () => slotWindow() !== null, debugState: () => getAudioExtractionPiPDebugState() });
+  const {
+    markAudioExtractionPiPUserDismissed,
+    clearAudioExtractionPiPReopenSuppression,
+    shouldSuppressAudioExtractionPiPReopen,
+    prepareAudioExtractionPiPReturnToMain,
+    setAudioExtractionPiPCloseIntent,
+  } = intents;
 
   function resetAudioExtractionPiPDismissalForMainWindowOpen(reason: string): void {
     clearAudioExtractionPiPReopenSuppression(reason);
@@ -209,37 +190,6 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
     if (!main || main.webContents.isDestroyed()) return;
     main.webContents.send(channels.RESET_AUDIO_EXTRACTION_PIP_DISMISSAL, { reason });
     log.debug('Notified renderer to reset audio extraction PiP dismissal.', { reason, state: getAudioExtractionPiPDebugState() });
-  }
-
-  // Return-to-main intent and close intent.
-
-  function prepareAudioExtractionPiPReturnToMain(reason: string): void {
-    if (!slotWindow()) return;
-    audioExtractionPiPReturnToMainIntentAt = clock.now();
-    log.debug('Prepared audio extraction PiP return-to-main intent.', { reason });
-  }
-
-  function consumeAudioExtractionPiPReturnToMainIntent(): boolean {
-    const at = audioExtractionPiPReturnToMainIntentAt;
-    if (at === 0) return false;
-    audioExtractionPiPReturnToMainIntentAt = 0;
-    const elapsed = clock.now() - at;
-    return elapsed >= 0 && elapsed < AUDIO_EXTRACTION_RETURN_TO_MAIN_INTENT_MS;
-  }
-
-  function clearAudioExtractionPiPReturnToMainIntent(): void {
-    audioExtractionPiPReturnToMainIntentAt = 0;
-  }
-
-  function setAudioExtractionPiPCloseIntent(options: AudioExtractionPiPCloseOptions, fallbackReason: string): void {
-    let intentValid = false;
-    if (typeof options.restoreMainWindow === 'boolean') clearAudioExtractionPiPReturnToMainIntent();
-    else intentValid = consumeAudioExtractionPiPReturnToMainIntent();
-    shouldRestoreMainWindowAfterAudioExtractionPiPClose = options.restoreMainWindow === true || intentValid;
-    log.debug('Set audio extraction PiP close intent.', {
-      reason: textOr(options.reason, fallbackReason),
-      restoreMainWindow: shouldRestoreMainWindowAfterAudioExtractionPiPClose,
-    });
   }
 
   // The main window.
@@ -272,8 +222,7 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
   }
 
   function completeAudioExtractionPiPClose(reason: CloseCompletionReason): void {
-    if (shouldRestoreMainWindowAfterAudioExtractionPiPClose) {
-      shouldRestoreMainWindowAfterAudioExtractionPiPClose = false;
+    if (intents.takeRestoreMainWindow()) {
       restoreMainWindowAfterAudioExtractionPiP(reason, true);
       return;
     }
@@ -556,96 +505,16 @@ export function createAudioExtractionPiP(ctx: DesktopContext, { utility, layout 
     const window = slotWindow();
     if (!window || wiredWindows.has(window)) return;
     wiredWindows.add(window);
-    const live = () => !window.isDestroyed();
-
-    const sendFullScreen = (isFullScreen: boolean) => {
-      if (live() && !window.webContents.isDestroyed()) {
-        window.webContents.send(channels.SYNC_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION_FULLSCREEN, { isFullScreen });
-      }
-    };
-    const enterLayout = (source: 'browser-window' | 'html') => {
-      if (live()) {
-        log.debug('Applying audio extraction fullscreen layout.', { source, state: getAudioExtractionPiPDebugState(window) });
-        layout.enterAudioExtractionWindowFullScreenLayout(window, mainWindow());
-        applyAudioExtractionUtilityPolicyWhenWindowed(window, 'fullscreen-layout');
-      }
-      sendFullScreen(true);
-    };
-    const leaveLayoutIfWindowed = (source: 'browser-window' | 'html') => {
-      if (live() && fullScreenExit.isAudioExtractionWindowFullScreen(window)) return;
-      log.debug('Restoring audio extraction fullscreen layout.', { source, state: getAudioExtractionPiPDebugState(window) });
-      layout.exitAudioExtractionWindowFullScreenLayout(window, mainWindow());
-      sendFullScreen(false);
-    };
-
-    window.on('enter-full-screen', () => {
-      audioExtractionNativeFullScreenWindows.add(window);
-      enterLayout('browser-window');
-    });
-    window.on('enter-html-full-screen', () => {
-      audioExtractionHtmlFullScreenWindows.add(window);
-      enterLayout('html');
-    });
-    window.on('leave-full-screen', () => {
-      audioExtractionNativeFullScreenWindows.delete(window);
-      leaveLayoutIfWindowed('browser-window');
-    });
-    window.on('leave-html-full-screen', () => {
-      audioExtractionHtmlFullScreenWindows.delete(window);
-      leaveLayoutIfWindowed('html');
-    });
-
-    if (os === 'mac') {
-      window.on('blur', () => {
-        if (!live() || !audioExtractionHtmlFullScreenWindows.has(window)) return;
-        log.debug('Requesting audio extraction PiP HTML fullscreen exit after blur.', { state: getAudioExtractionPiPDebugState(window) });
-        void fullScreenExit.requestAudioExtractionHtmlFullScreenExit(window, 'blur').then((result) => {
-          if (result === 'not-active' && live() && !fullScreenExit.isAudioExtractionWindowFullScreen(window)) leaveLayoutIfWindowed('html');
-        });
-      });
-    }
-
-    // A transparent frameless window on Windows can lose what it drew after a move or resize.
-    let repaintTimer: TimerHandle | null = null;
-    const cancelRepaint = () => {
-      if (repaintTimer) clock.clearTimeout(repaintTimer);
-      repaintTimer = null;
-    };
-    if (os === 'win') {
-      const armRepaint = () => {
-        cancelRepaint();
-        repaintTimer = clock.setTimeout(() => {
-          repaintTimer = null;
-          if (live() && isVisible(window) && !window.webContents.isDestroyed()) window.webContents.invalidate();
-        }, WINDOWS_TRANSPARENT_REPAINT_DELAY_MS);
-      };
-      window.on('move', armRepaint);
-      window.on('resize', armRepaint);
-      window.on('show', armRepaint);
-    }
-
-    window.on('close', () => {
-      audioExtractionHtmlFullScreenWindows.delete(window);
-      const main = mainWindow();
-      if (main && !main.webContents.isDestroyed()) {
-        main.webContents.send(channels.SYNC_TEXT_CHAT_WINDOW_FOR_AUDIO_EXTRACTION_NORMAL_BOUNDS, layout.getBoundsForPersistence(window, main));
-      }
-      layout.markPresentationWindowClosed(window);
-    });
-
-    window.on('closed', () => {
-      cancelRepaint();
-      audioExtractionNativeFullScreenWindows.delete(window);
-      audioExtractionHtmlFullScreenWindows.delete(window);
-      fullScreenExit.cancelPendingAudioExtractionFullScreenClose(window, 'window-closed');
-      closingAudioExtractionWindows.delete(window);
-      if (os === 'win' && !window.isDestroyed()) tryUpdateAudioExtractionWindowState('destroy', () => window.destroy());
-      if (state.textChatWindowForAudioExtraction === window) state.textChatWindowForAudioExtraction = null;
-      completeAudioExtractionPiPClose('closed');
-      if (os === 'win' && state.appQuitState.isAppRequestedToClose) {
-        state.appQuitState.isAppRequestedToClose = false;
-        shell.app.quit();
-      }
+    wireAudioExtractionWindow(ctx, window, {
+      layout,
+      fullScreenExit,
+      nativeFullScreenWindows: audioExtractionNativeFullScreenWindows,
+      htmlFullScreenWindows: audioExtractionHtmlFullScreenWindows,
+      closingWindows: closingAudioExtractionWindows,
+      debugState: getAudioExtractionPiPDebugState,
+      applyUtilityPolicyWhenWindowed: applyAudioExtractionUtilityPolicyWhenWindowed,
+      tryUpdateWindowState: tryUpdateAudioExtractionWindowState,
+      completeClose: () => completeAudioExtractionPiPClose('closed'),
     });
   }
 

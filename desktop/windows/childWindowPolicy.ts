@@ -3,7 +3,7 @@
 // window, records it in its slot, places it, applies the utility-window policy, shows it and hands
 // it to its owner, in that order. Everything else the main page asks to open leaves the client or
 // opens nowhere.
-import type { NavigationEvent, PageSettings, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
+import type { NavigationEvent, Rectangle, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../../platform/shell';
 import { channels } from '../../shared/channels';
 import { getLogger } from '../../shared/logger';
 import { sanitizeUrl } from '../../shared/redact';
@@ -13,6 +13,7 @@ import type { MainWindowChildPolicyScope, ScreenshareOverlayOpenOptions } from '
 import { installNavigationGuard, isInternalAppUrl, shouldAllowMacAppStoreApplePopup } from '../urlPolicy';
 import { createExternalPopupLimiter, type ExternalPopupLimiter } from './externalPopupLimit';
 import type { NotificationWindowModule } from './notification';
+import { windowOptions } from './options';
 import type { ScreenshareOverlayModule } from './screenshareOverlay';
 import type { StopSharingWindowModule } from './stopSharing';
 import type { SubtitleWindowModule } from './subtitle';
@@ -102,7 +103,7 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
   /** The options of a named window and whether it outlives the main window; null denies it. */
   function optionsFor(details: WindowOpenDetails, scope: MainWindowChildPolicyScope): { options: WindowOptions; outlives: boolean } | null {
     const named = (options: WindowOptions, outlives: boolean) => ({
-      options: { ...options, show: false, titleBarStyle: 'default' as const, webPreferences: { ...scope.pageSettings } },
+      options: windowOptions(ctx, 'child', { ...options, show: false, titleBarStyle: 'default' as const }),
       outlives,
     });
     switch (details.frameName) {
@@ -177,9 +178,6 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
     }
   }
 
-  /** The store build's sign-in popup: a child of its opener for window messaging, but no bridge and no platform access. */
-  const applePopupSettings: PageSettings = { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false };
-
   function handleChildWindowOpen(details: WindowOpenDetails, scope: MainWindowChildPolicyScope): WindowOpenAnswer {
     const { url } = details;
     const frameName = frameNameOf(details);
@@ -190,7 +188,8 @@ export function createChildWindowPolicy(ctx: DesktopContext, deps: ChildWindowPo
       if (!isInternalAppUrl(config, url, currentUrl)) {
         if (shouldAllowMacAppStoreApplePopup(ctx, url)) {
           log.info('Allowing in-app Apple sign-in popup.');
-          return { action: 'allow', overrideBrowserWindowOptions: { webPreferences: applePopupSettings }, outlivesOpener: false };
+          // A child of its opener for window messaging, but no bridge and no platform access.
+          return { action: 'allow', overrideBrowserWindowOptions: windowOptions(ctx, 'store-sign-in-popup'), outlivesOpener: false };
         }
         if (isWebAddress(url)) {
           if (frameName === '') {

@@ -10,6 +10,7 @@ import { liveMainWindowEntry, liveWindow, type DesktopContext } from '../context
 import { registerOwnedHandlers, type InvokeHandlerDefinition } from '../registry/define';
 import { openExternalUrl } from '../urlPolicy';
 import type { ExternalPopupLimiter } from './externalPopupLimit';
+import { createGuardedView, type PageGuards } from './options';
 import {
   IFRAME_WEBVIEW_HIDDEN_RELEASE_MS,
   IFRAME_WEBVIEW_SESSION_PARTITION,
@@ -157,34 +158,43 @@ export function createIframeWebview(ctx: DesktopContext, { externalPopups }: Ifr
     closeOne(record, true);
   }
 
+  /** A view's top frame stays on its origin; its popups open in place or outside, never as windows. */
+  function guardsOf(view: ShellView, recordOf: () => ActiveIframeWebview): PageGuards {
+    const page = view.webContents;
+    return {
+      navigation() {
+        page.on('will-navigate', (event: NavigationEvent) => {
+          const record = recordOf();
+          if (!event.isMainFrame || !holds(record)) return;
+          if (isAllowedIframeWebviewNavigation(record.navigationBase, event.url)) return;
+          event.preventDefault();
+          refuse(record, event.url, 'Closed iframe webview after cross-origin navigation.');
+        });
+        page.on('will-redirect', (event: NavigationEvent) => {
+          const record = recordOf();
+          if (!event.isMainFrame || !holds(record)) return;
+          const base = record.navigationBase;
+          if (record.initialRedirectAllowed && isAllowedIframeWebviewInitialRedirect(base, event.url)) return;
+          if (isAllowedIframeWebviewNavigation(base, event.url)) return;
+          event.preventDefault();
+          refuse(record, event.url, 'Closed iframe webview after cross-origin redirect.');
+        });
+      },
+      windowOpen(details) {
+        const record = recordOf();
+        if (holds(record) && shouldLoadIframeWebviewPopupInPlace(record.url, details.url)) {
+          load(record, details.url);
+        } else if (isWebAddress(details.url)) {
+          externalPopups.open(page, details.url, 'Failed to open iframe webview URL externally.');
+        }
+        return { action: 'deny' };
+      },
+    };
+  }
+
   function attachHandlers(record: ActiveIframeWebview): void {
     const page = record.view.webContents;
     const { objectId } = record;
-
-    page.setWindowOpenHandler((details) => {
-      if (holds(record) && shouldLoadIframeWebviewPopupInPlace(record.url, details.url)) {
-        load(record, details.url);
-      } else if (isWebAddress(details.url)) {
-        externalPopups.open(page, details.url, 'Failed to open iframe webview URL externally.');
-      }
-      return { action: 'deny' };
-    });
-
-    page.on('will-navigate', (event: NavigationEvent) => {
-      if (!event.isMainFrame || !holds(record)) return;
-      if (isAllowedIframeWebviewNavigation(record.navigationBase, event.url)) return;
-      event.preventDefault();
-      refuse(record, event.url, 'Closed iframe webview after cross-origin navigation.');
-    });
-
-    page.on('will-redirect', (event: NavigationEvent) => {
-      if (!event.isMainFrame || !holds(record)) return;
-      const base = record.navigationBase;
-      if (record.initialRedirectAllowed && isAllowedIframeWebviewInitialRedirect(base, event.url)) return;
-      if (isAllowedIframeWebviewNavigation(base, event.url)) return;
-      event.preventDefault();
-      refuse(record, event.url, 'Closed iframe webview after cross-origin redirect.');
-    });
 
     page.on('did-navigate', (_event: CancellableEvent, url: string) => {
       if (!holds(record) || !pageAlive(record)) return;
@@ -226,16 +236,8 @@ export function createIframeWebview(ctx: DesktopContext, { externalPopups }: Ifr
   }
 
   function createIframeWebview(payload: IframeWebviewSyncPayload, main: ShellWindow): ActiveIframeWebview {
-    const view = ctx.shell.windows.createView({
-      webPreferences: {
-        preload: undefined,
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        partition: IFRAME_WEBVIEW_SESSION_PARTITION,
-      },
-    });
+    // The guards reach the record below once they are called: nothing loads before it exists.
+    const view = createGuardedView(ctx, 'embedded-view', (created) => guardsOf(created, () => record), { partition: IFRAME_WEBVIEW_SESSION_PARTITION });
     hookMainWindow(main);
     view.setBackgroundColor(VIEW_BACKGROUND);
     view.setBounds(payload.bounds);

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { getEnvironmentIdentities } from '../../desktop/config/identity';
-import { nodeBundles } from '../../scripts/bundles.mjs';
+import { collect, nodeBundles } from '../../scripts/bundles.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
@@ -39,7 +39,12 @@ describe('the packaging configuration', () => {
     expect(config.extraMetadata.main).toBe('dist/app/shell.mjs');
     expect(manifest.main).toBe(config.extraMetadata.main);
     expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
-    for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'dist/offline/**', 'resources/**']) expect(config.files).toContain(wanted);
+    for (const wanted of ['dist/pages/**', 'resources/**']) expect(config.files).toContain(wanted);
+    // The page scripts that sit beside their main-process module: the page bridge, the offline
+    // view's bridge, the proxy sign-in page's.
+    const besideModules = collect(root).bundles.filter((bundle) => bundle.out.startsWith('desktop/')).map((bundle) => `dist/${bundle.out}`);
+    expect(besideModules).toContain('dist/desktop/bridge/pageBridge.js');
+    expect(besideModules.filter((out) => !config.files.includes(out))).toEqual([]);
     // The worker thread loads its entry by path, which the archive cannot serve.
     expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
     expect(existsSync(join(root, 'resources', 'icon.png'))).toBe(true);

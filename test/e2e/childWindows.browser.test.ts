@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 beforeAll(() => {
-  if (!existsSync(join(repoRoot, 'dist/desktop/bridge/pageBridge.js')) || !existsSync(join(repoRoot, 'dist/pages/initialLoading.html'))) {
+  if (!existsSync(join(repoRoot, 'dist/desktop/bridge/pageBridge.js')) || !existsSync(join(repoRoot, 'dist/pages/local/initialLoading.html'))) {
     execFileSync('node', ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   }
 });

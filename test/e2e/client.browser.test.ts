@@ -14,7 +14,7 @@ afterEach(async () => {
 
 beforeAll(() => {
   // The client serves its pages and bridge from dist/ (npm test builds it first).
-  if (!existsSync(join(repoRoot, 'dist/desktop/bridge/pageBridge.js')) || !existsSync(join(repoRoot, 'dist/pages/initialLoading.html'))) {
+  if (!existsSync(join(repoRoot, 'dist/desktop/bridge/pageBridge.js')) || !existsSync(join(repoRoot, 'dist/pages/local/initialLoading.html'))) {
     execFileSync('node', ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   }
 });

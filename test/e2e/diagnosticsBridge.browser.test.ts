@@ -50,7 +50,7 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   await build({
     ...pageBundleOptions,
-    entryPoints: [join(repoRoot, 'offline/ui/diagnostics/testing/diagnosticsHarness.ts')],
+    entryPoints: [join(repoRoot, 'pages/offline/ui/diagnostics/testing/diagnosticsHarness.ts')],
     outfile: join(root, 'assets', 'app.js'),
     logLevel: 'warning',
   });

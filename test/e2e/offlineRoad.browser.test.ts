@@ -23,7 +23,7 @@ import { OFFLINE_INVOKE_CHANNEL } from '../../shared/channels';
 import { serveDirectory, type StaticServer } from '../browser/harness';
 import { repoRoot, waitFor } from './harness';
 
-const phrases = join(repoRoot, 'offline', 'testdata', 'two-phrases.wav');
+const phrases = join(repoRoot, 'pages', 'offline', 'testdata', 'two-phrases.wav');
 
 let site: string;
 let userDataDir: string;
@@ -84,7 +84,7 @@ function speechModel(): EntryFiles {
 const translationModel = (): EntryFiles => mtEntry('hy-e2e', '1.0.0', simulatedTranslatorFile({ default: { result: { text: 'みなさん、おはようございます', ended: true } } }));
 
 beforeAll(async () => {
-  const built = ['dist/offline/index.html', 'dist/offline/controller.js', 'dist/desktop/offline/offlineBridge.js', 'dist/desktop/bridge/pageBridge.js'];
+  const built = ['dist/pages/offline/index.html', 'dist/pages/offline/controller.js', 'dist/desktop/offline/offlineBridge.js', 'dist/desktop/bridge/pageBridge.js'];
   if (!built.every((file) => existsSync(join(repoRoot, file)))) execFileSync('node', ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   bundles = await bundleThreads();
   userDataDir = mkdtempSync(join(tmpdir(), 'halvora-offline-road-'));

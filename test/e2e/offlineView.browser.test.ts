@@ -52,10 +52,10 @@ beforeAll(async () => {
   server = await serveDirectory(site, { 'cache-control': 'no-store' });
 
   // The client's local pages, and a stand-in offline page with a sub-frame, on the host's loopback origin.
-  cpSync(join(repoRoot, 'dist', 'pages'), join(served, 'pages'), { recursive: true });
-  mkdirSync(join(served, 'offline'));
+  cpSync(join(repoRoot, 'dist', 'pages', 'local'), join(served, 'pages', 'local'), { recursive: true });
+  mkdirSync(join(served, 'pages', 'offline'));
   writeFileSync(
-    join(served, 'offline', 'index.html'),
+    join(served, 'pages', 'offline', 'index.html'),
     `<!doctype html><html><body><p>offline</p><iframe src="frame.html"></iframe><script>
       window.__events = []; window.__logged = [];
       window.OfflinePresentation = { setTheme(theme) { document.documentElement.setAttribute('data-hv-theme', theme); } };
@@ -63,7 +63,7 @@ beforeAll(async () => {
       console.info = (...args) => { window.__logged.push(args); info(...args); };
     </script></body></html>`,
   );
-  writeFileSync(join(served, 'offline', 'frame.html'), '<!doctype html><html><body><p>frame</p></body></html>');
+  writeFileSync(join(served, 'pages', 'offline', 'frame.html'), '<!doctype html><html><body><p>frame</p></body></html>');
 
   shell = await createChromiumShell({ appPath: repoRoot, servedRoot: served, userDataDir, headless: true, exitProcess: () => {} });
   const handleChannel = shell.ipc.handle.bind(shell.ipc);
@@ -79,9 +79,9 @@ beforeAll(async () => {
     paths: {
       appBase: repoRoot,
       resources: join(repoRoot, 'resources'),
-      pages: join(served, 'pages'),
+      pages: join(served, 'pages', 'local'),
       bridgeScript: join(dist, 'desktop', 'bridge', 'pageBridge.js'),
-      offlinePage: join(served, 'offline', 'index.html'),
+      offlinePage: join(served, 'pages', 'offline', 'index.html'),
       offlineBridgeScript: join(dist, 'desktop', 'offline', 'offlineBridge.js'),
       offlineWorkerScript: join(dist, 'desktop', 'offline', 'worker.js'),
       offlineRuntimeModule: join(repoRoot, 'resources', 'native', 'none.node'),
@@ -111,7 +111,7 @@ test('the gate from real frames: the hosted page\'s sub-frame, its page commands
   await poll(mainPage, 'location.hostname === "localhost" && typeof window.halvora === "object"', 'the page at another origin');
   expect(await run(mainPage(), invoke('feature-status'))).toEqual({ failed: 'untrusted_origin' });
 
-  await mainPage().loadFile(join(served, 'pages', 'serverConnectionError.html'), { query: { locale: 'en' } });
+  await mainPage().loadFile(join(served, 'pages', 'local', 'serverConnectionError.html'), { query: { locale: 'en' } });
   await poll(mainPage, 'typeof window.halvora === "object"', 'the connection-error page');
   expect(await run(mainPage(), invoke('attach', { x: 0, y: 0, width: 10, height: 10 }))).toEqual({ failed: 'untrusted_origin' });
   expect(await run(mainPage(), invoke('open'))).toEqual({ ok: null });
