@@ -2,7 +2,7 @@
 // (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
 // build (a stamp of every input's path, size and time); `--force` builds anyway.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, writeBuildInfo } from './ensure.mjs';
@@ -87,11 +87,6 @@ export async function buildIfStale({ force = false, base = root } = {}) {
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
     copyFileSync(join(base, rel), join(out, rel));
-  }
-  // Until the offline page has a source of its own, the offline view shows a stand-in page.
-  if (!existsSync(join(root, 'offline', 'index.html'))) {
-    mkdirSync(join(out, 'offline'), { recursive: true });
-    copyFileSync(join(root, 'desktop', 'offline', 'placeholderPage.html'), join(out, 'offline', 'index.html'));
   }
   await Promise.all([
     ...bundles.map((b) =>
