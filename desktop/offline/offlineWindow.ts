@@ -178,7 +178,7 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
   const http = createSessionHttp({ session: shell.sessions.defaultSession, connection: options.connection });
   let store: ModelStore | null = null;
   const modelStore = (): ModelStore =>
-    (store ??= new ModelStore({ root: join(rootFolder(), 'models'), fetcher: http.fetcher, contracts, now: () => clock.now(), totalMemoryBytes: memory.total }));
+    (store ??= new ModelStore({ root: join(rootFolder(), 'models'), fetcher: http.fetcher, contracts, now: () => clock.now(), timers: clock, totalMemoryBytes: memory.total }));
   const models: ModelCommands = createModelCommands({
     state,
     sessionFlags: () => ({ active: state.active !== null, preparing: state.preparing, stopping: state.stopping !== null }),

@@ -1,4 +1,4 @@
-import { access, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { access, open, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from 'vitest';
 import { createSimulatedShell, type SimulatedShell } from '../../platform/simulated/shell';
@@ -151,6 +151,29 @@ describe('export and copy-transcript', () => {
       { window: viewWindow, options: { defaultPath: 'Halvora-offline-2026-03-05.txt', filters: [{ name: 'Text', extensions: ['txt'] }] } },
     ]);
     expect(events).toEqual([]);
+  });
+
+  test('"export" replaces the chosen file whole: the old file is never cut short, nothing else is left, no folder is made', async () => {
+    const file = session([row({ text: 'new text' })]);
+    await writeSession(temp.root, file);
+    const chosen = join(temp.root, '..', 'chosen.txt');
+    await writeFile(chosen, 'the old transcript');
+    const old = await open(chosen, 'r');
+    try {
+      shell.dialog.saveAnswers.push({ canceled: false, filePath: chosen });
+      await commands.export(file.id);
+      // the old file was replaced, not written over: whoever reads it sees it whole
+      expect(await old.readFile('utf8')).toBe('the old transcript');
+    } finally {
+      await old.close();
+    }
+    expect(await readFile(chosen, 'utf8')).toBe('new text');
+    expect((await stat(chosen)).mode & 0o777).toBe(0o600);
+    expect((await readdir(join(temp.root, '..'))).sort()).toEqual(['chosen.txt', 'offline']);
+
+    shell.dialog.saveAnswers.push({ canceled: false, filePath: join(temp.root, '..', 'missing', 'chosen.txt') });
+    expect(await codeOf(commands.export(file.id))).toBe('offline_operation_failed');
+    expect(await exists(join(temp.root, '..', 'missing'))).toBe(false);
   });
 
   test('a cancelled dialog, or one without a path, writes nothing', async () => {

@@ -3,7 +3,7 @@
 // passed `safeId` (or the clip check); every file the user gets is one they chose in a system save
 // dialog attached to the window holding the offline view.
 
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShellClipboard, ShellDialog, ShellWindow } from '../../platform/shell';
 import { exportRecordingWave, openRecording } from './audio-export';
@@ -24,6 +24,7 @@ import {
   type SavedTranscriptRowWithAudio,
   type TranscriptSource,
 } from './logs';
+import { atomicWrite } from './storage';
 
 export const MAX_HISTORY_QUERY_UNITS = 512;
 export const HISTORY_TITLE_UNITS = 120;
@@ -151,7 +152,8 @@ export function createTranscriptCommands(host: TranscriptCommandHost): Transcrip
         filters: [{ name: 'Text', extensions: ['txt'] }],
       });
       if (answer.canceled || !answer.filePath) return;
-      await writeFile(answer.filePath, text, { encoding: 'utf8', mode: 0o600 });
+      // As every file of the offline host: a crash leaves the old file or the whole new one.
+      await atomicWrite(answer.filePath, Buffer.from(text, 'utf8'), { createFolders: false });
     },
 
     async 'copy-transcript'(id) {
