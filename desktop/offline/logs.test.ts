@@ -2,7 +2,8 @@ import { symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { wave } from './storage';
-import { hydrateLog, logFile, logMatchesSearch, readLog, safeId, transcriptText, withRecordingAudio, type SavedSession } from './logs';
+import { hydrateLog, logFile, logMatchesSearch, safeId, transcriptText, withRecordingAudio, type SavedSession } from './logs';
+import { readLog } from './logReading';
 import { clipBytes, clipFolder, EN_JA, row, session, tempRoot, uuid, writeClip, writeSession, type TempRoot } from './testing/transcriptFixtures';
 
 const raises = (fn: () => unknown, code: string) => expect(fn).toThrow(new Error(code));

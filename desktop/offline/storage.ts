@@ -4,7 +4,7 @@
 // owner-only JSON writer and the WAV writer of the row clips.
 
 import { randomUUID, createHash } from 'node:crypto';
-import { constants as fsConstants, type BigIntStats } from 'node:fs';
+import { closeSync, constants as fsConstants, fsyncSync, openSync, renameSync, rmSync, writeSync, type BigIntStats } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { endianness, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -156,7 +156,8 @@ export async function digestFile(handle: FileHandle): Promise<string> {
   return hash.digest('hex');
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+/** Writes the whole chunk, repeating short writes. */
+export async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < chunk.byteLength) {
     const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
@@ -235,6 +236,24 @@ export async function atomicWrite(file: string, bytes: Uint8Array, { createFolde
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** `atomicWrite` for a thread that may block: the same temporary file, flush and rename. */
+export function atomicWriteSync(file: string, bytes: Uint8Array): void {
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  try {
+    const fd = openSync(temporary, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+    try {
+      for (let offset = 0; offset < bytes.byteLength; ) offset += writeSync(fd, bytes, offset, bytes.byteLength - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
     throw error;
   }
 }
