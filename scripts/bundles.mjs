@@ -16,6 +16,17 @@ export const pageBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
+/**
+ * A build mode's own options: "production" (what `npm start` ships and what the benchmarks
+ * measure) is minified, with React's production build; "development" keeps the code as written,
+ * with React's checks and warnings. Both write `process.env.NODE_ENV` in place, which the page's
+ * diagnostics report.
+ */
+export function pageModeOptions(mode) {
+  if (mode !== 'production' && mode !== 'development') throw new Error(`unknown page build mode ${mode}`);
+  return Object.freeze({ define: { 'process.env.NODE_ENV': JSON.stringify(mode) }, minify: mode === 'production' });
+}
+
 /** How the scripts that run in Node (the main process, its worker threads) are bundled. */
 export const nodeBundleOptions = Object.freeze({
   bundle: true,
