@@ -36,6 +36,8 @@ export interface HistoryIndexOptions {
 export interface HistoryIndex {
   /** The summaries matching the search, newest first. */
   list(query: string): Promise<HistorySummary[]>;
+  /** The kept summary of a session whose files are still as they were when it was made, or null. */
+  fresh(id: string): Promise<LogSummary | null>;
   /** Drops what is kept of a session (it was deleted). */
   forget(id: string): void;
 }
@@ -101,11 +103,17 @@ export function createHistoryIndex(options: HistoryIndexOptions): HistoryIndex {
       let matches = summaryMatches(summary, query);
       if (matches === null) matches = await options.whole(id).then((saved) => logMatchesSearch(saved, query), () => false);
       if (!matches) continue;
-      const { search: _search, ...shown } = summary;
+      const { search: _search, options: _options, firstRows: _rows, ...shown } = summary;
       summaries.push(shown);
     }
     return summaries.sort((a, b) => (a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0));
   }
 
-  return { list, forget: (id) => void kept.delete(id) };
+  async function fresh(id: string): Promise<LogSummary | null> {
+    const entry = kept.get(id);
+    if (!entry) return null;
+    return (await currentStamp(id, true)) === entry.stamp ? entry.summary : null;
+  }
+
+  return { list, fresh, forget: (id) => void kept.delete(id) };
 }

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { Clock, TimerHandle } from '../../platform/shell/clock';
 import type { DiagnosticSink } from './diagnostics';
 import { errorCode } from './results';
-import { runLogRequest, type LogPiece, type LogReadRequest, type LogReply, type LogRequest, type SummaryRead } from './logReading';
+import { runLogRequest, type ClipsRequest, type LogPiece, type LogReadRequest, type LogReply, type LogRequest, type SummaryRead } from './logReading';
 import { LOG_WORKER_DATA, type LogWorkerReply, type LogWorkerRequest } from './logWorker';
 
 export const LOG_WORKER_IDLE_MS = 60_000;
@@ -24,6 +24,8 @@ export interface LogReader {
   /** Hands each piece of one saved transcript to `onPiece`, in order; settles when the read has ended. */
   read(request: LogReadRequest, onPiece: (piece: LogPiece) => void, signal?: AbortSignal): Promise<void>;
   summary(request: Omit<LogReadRequest, 'audio'>): Promise<SummaryRead>;
+  /** Each row's seconds of audio, or null without a valid clip. */
+  clips(request: ClipsRequest): Promise<(number | null)[]>;
   /** Ends the thread; a later request starts another. */
   close(): void;
 }
@@ -182,6 +184,13 @@ export function createLogReader(options: LogReaderOptions): LogReader {
         if ('summary' in reply) answer = reply.summary;
       });
       if (!answer) throw new Error('invalid_log');
+      return answer;
+    },
+    async clips(request) {
+      let answer: (number | null)[] = [];
+      await run({ op: 'clips', request }, (reply) => {
+        if ('clips' in reply) answer = reply.clips;
+      });
       return answer;
     },
     close: stopThread,

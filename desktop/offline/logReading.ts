@@ -5,6 +5,7 @@
 // worker thread (`logWorker`), or, where there is none, in the main thread (`logReader`).
 
 import { closeSync, constants as fsConstants, openSync, type Stats } from 'node:fs';
+import { checkRecordingSync } from './audio-export';
 import type { DiagnosticSink } from './diagnostics';
 import {
   clipFacts,
@@ -49,8 +50,16 @@ export interface SummaryRead {
   storedRows: number;
 }
 
-export type LogRequest = { op: 'read'; request: LogReadRequest } | { op: 'summary'; request: LogReadRequest };
-export type LogReply = { piece: LogPiece } | { summary: SummaryRead };
+/** The clips of some rows of a session: each checked, without a listing of the folder. */
+export interface ClipsRequest {
+  root: string;
+  id: string;
+  rows: string[];
+}
+
+export type LogRequest = { op: 'read'; request: LogReadRequest } | { op: 'summary'; request: LogReadRequest } | { op: 'clips'; request: ClipsRequest };
+/** `clips`: each row's seconds of audio, or null without a valid clip. */
+export type LogReply = { piece: LogPiece } | { summary: SummaryRead } | { clips: (number | null)[] };
 
 /**
  * What a summary or a hydration was made from: the saved file's identity, size and time, and its
@@ -99,6 +108,11 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * run (a cancellation, in the worker) and stops once `cancelled` says so.
  */
 export async function runLogRequest(request: LogRequest, post: (reply: LogReply) => void, cancelled: () => boolean = () => false): Promise<void> {
+  if (request.op === 'clips') {
+    const folder = recordingsFolder(request.request.root, request.request.id);
+    post({ clips: request.request.rows.map((rowId) => checkRecordingSync(folder, rowId)) });
+    return;
+  }
   const read = { ...request.request, id: safeId(request.request.id), audio: request.op === 'read' && request.request.audio };
   let head: SavedHead | undefined;
   let storedRows = 0;

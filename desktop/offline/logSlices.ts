@@ -1,10 +1,13 @@
 // "read-log" a slice at a time: the page asks for the first rows of a saved transcript, draws
 // them, then asks for the rest in slices. The transcript is read once, in pieces, while the slices
 // are answered; the read is kept until its last rows are handed out or another transcript is read.
+// A first slice of a session the history list summarised, whose files have not changed since,
+// comes from the rows kept in its summary (only their clips are checked), while the read of the
+// rest starts behind it.
 
 import type { LogPiece, LogReadRequest } from './logReading';
 import type { LogReader } from './logReader';
-import type { SavedHead, SavedTranscriptRowWithAudio } from './logs';
+import type { LogSummary, SavedHead, SavedTranscriptRowWithAudio } from './logs';
 
 /** The most rows one slice answers. */
 export const MAX_SLICE_ROWS = 2_000;
@@ -51,8 +54,49 @@ class OpenRead {
   }
 }
 
-export function createLogSlices(reader: LogReader, request: (id: string) => LogReadRequest, onEnd: (head: SavedHead | undefined, rows: number, storedRows: number) => void): LogSlices {
+export interface LogSlicesOptions {
+  reader: LogReader;
+  /** The read of a session id. */
+  request(id: string): LogReadRequest;
+  /** A read has ended: its head, its rows and the rows its file held. */
+  onEnd(head: SavedHead | undefined, rows: number, storedRows: number): void;
+  /** The kept summary of a session whose files have not changed since it was made, or null. */
+  kept?(id: string): Promise<LogSummary | null>;
+}
+
+const headOf = (summary: LogSummary): SavedHead => ({
+  id: summary.id,
+  startedAt: summary.startedAt,
+  options: summary.options,
+  ...(summary.durationMs !== undefined && { durationMs: summary.durationMs }),
+});
+
+export function createLogSlices({ reader, request, onEnd, kept }: LogSlicesOptions): LogSlices {
   let current: OpenRead | null = null;
+
+  /** The first slice from a kept summary, or null when it cannot answer it. */
+  async function fromSummary(id: string, count: number): Promise<LogSlice | null> {
+    const summary = await kept?.(id);
+    if (!summary || (summary.firstRows.length < count && summary.firstRows.length < summary.count)) return null;
+    const rows = summary.firstRows.slice(0, count);
+    // The clips first: the read of the rest queues behind them.
+    const clips = reader.clips({ root: request(id).root, id, rows: rows.map((row) => row.id) });
+    const more = summary.count > rows.length;
+    if (more) open(id);
+    else forget(id);
+    const seconds = await clips;
+    return {
+      ...headOf(summary),
+      rows: rows.map((row, i) => (seconds[i] === null || seconds[i] === undefined ? { ...row, audioAvailable: false } : { ...row, audioAvailable: true, audioDurationSeconds: seconds[i]! })),
+      more,
+    };
+  }
+
+  function forget(id: string): void {
+    if (current?.id !== id) return;
+    current.abort.abort();
+    current = null;
+  }
 
   function open(id: string): OpenRead {
     current?.abort.abort();
@@ -79,6 +123,10 @@ export function createLogSlices(reader: LogReader, request: (id: string) => LogR
 
   return {
     async slice(id, from, count) {
+      if (from === 0) {
+        const first = await fromSummary(id, count);
+        if (first) return first;
+      }
       // A first slice reads afresh; the next ones continue the read they follow.
       const read = from > 0 && current?.id === id && current.failure === undefined ? current : open(id);
       await read.until(from + count);
@@ -89,10 +137,6 @@ export function createLogSlices(reader: LogReader, request: (id: string) => LogR
       if (!more && current === read) current = null;
       return { ...read.head, rows, more };
     },
-    forget(id) {
-      if (current?.id !== id) return;
-      current.abort.abort();
-      current = null;
-    },
+    forget,
   };
 }

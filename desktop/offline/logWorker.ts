@@ -53,7 +53,7 @@ export function serveLogs(port: LogPort): void {
       cancelled.add(request.id);
       return;
     }
-    if (request.op !== 'read' && request.op !== 'summary') return;
+    if (request.op !== 'read' && request.op !== 'summary' && request.op !== 'clips') return;
     queue.push(request as LogRequest & { id: number });
     if (!running) void drain();
   });

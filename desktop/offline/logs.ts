@@ -35,7 +35,7 @@ export type SavedTranscriptRowWithAudio = SavedTranscriptRow & { audioAvailable:
 /** A saved session without its rows: id, startedAt, options and durationMs when known. */
 export type SavedHead = Omit<SavedSession, 'rows'>;
 
-/** What "history" lists of a saved session, and the folded texts its search looks through. */
+/** What "history" lists of a saved session, and what is kept beside it of the session. */
 export interface LogSummary {
   id: string;
   startedAt: string;
@@ -44,7 +44,13 @@ export interface LogSummary {
   durationMs?: number;
   /** The start time and every row's text and translation, each folded as a search is, joined by NUL. */
   search: string;
+  options: OfflineSessionOptions;
+  /** The first rows, hydrated: a session opened from the list shows them before it is read again. */
+  firstRows: SavedTranscriptRow[];
 }
+
+/** Rows a summary keeps: one page of the saved transcript view. */
+export const SUMMARY_ROWS = 50;
 
 /** What `transcriptText` reads: a live snapshot or a hydrated file (row options may be missing in older snapshots). */
 export interface TranscriptSource {
@@ -244,6 +250,8 @@ export function summaryOf(saved: SavedSession): LogSummary {
     ...(saved.rows.length > 0 && { title: cutCodeUnits(saved.rows[0].text, HISTORY_TITLE_UNITS) }),
     ...(saved.durationMs !== undefined && { durationMs: saved.durationMs }),
     search: parts.join('\0'),
+    options: saved.options,
+    firstRows: saved.rows.slice(0, SUMMARY_ROWS),
   };
 }
 

@@ -198,6 +198,32 @@ describe('read-log, delete-log and audio-replay', () => {
     expect(await codeOf(commands['read-log']({ id: uuid(), count: 5 }))).toBe('offline_operation_failed');
   });
 
+  test('a first slice of a session the list summarised comes from its summary, clips checked afresh; a changed file is read again', async () => {
+    const short = session(Array.from({ length: 30 }, (_, i) => row({ text: `short ${i}` })));
+    const long = session(Array.from({ length: 80 }, (_, i) => row({ text: `long ${i}` })));
+    for (const file of [short, long]) await writeSession(temp.root, file);
+    await commands.history('');
+    const reads = () => events.filter(([event]) => event === 'history.read').length;
+    const listed = reads();
+    // a clip written after the list was made still counts
+    await writeClip(temp.root, short.id, short.rows[2].id, clipBytes(16_000));
+    const first = (await commands['read-log']({ id: short.id, count: 50 })) as { rows: SavedTranscriptRowWithAudio[]; more: boolean };
+    expect(reads()).toBe(listed);
+    expect(first).toEqual({ ...((await commands['read-log'](short.id)) as object), more: false });
+    expect(first.rows[2]).toMatchObject({ audioAvailable: true, audioDurationSeconds: 1 });
+
+    // a longer one: its first page at once, the rest read behind it
+    const head = (await commands['read-log']({ id: long.id, count: 50 })) as { rows: { text: string }[]; more: boolean };
+    const rest = (await commands['read-log']({ id: long.id, from: 50, count: 50 })) as { rows: { text: string }[]; more: boolean };
+    expect([head.rows.length, head.more, rest.rows.length, rest.more]).toEqual([50, true, 30, false]);
+    expect([...head.rows, ...rest.rows].map((r) => r.text)).toEqual(long.rows.map((_, i) => `long ${i}`));
+
+    // rewritten since the list was made: read from the file
+    await writeSession(temp.root, { ...short, rows: [row({ text: 'rewritten' })] } as StoredSession);
+    const reread = (await commands['read-log']({ id: short.id, count: 50 })) as { rows: { text: string }[] };
+    expect(reread.rows.map((r) => r.text)).toEqual(['rewritten']);
+  });
+
   test('"delete-log" refuses the live session and the exported one; otherwise removes the file and its recordings', async () => {
     const live = session([row()]);
     await writeSession(temp.root, live);

@@ -98,8 +98,8 @@ export function createTranscriptCommands(host: TranscriptCommandHost): Transcrip
   }
   const read = (id: unknown): Promise<SavedSession> => whole(id);
 
-  const slices = createLogSlices(reader, (id) => request(id, true), report);
   const index = createHistoryIndex({ root, reader, liveId: () => state.active?.id ?? null, whole: (id) => read(id), diagnostic: host.diagnostic });
+  const slices = createLogSlices({ reader, request: (id) => request(id, true), onEnd: report, kept: (id) => (live(id) ? Promise.resolve(null) : index.fresh(id)) });
 
   /** The live session's snapshot for its own id, else the saved file. */
   async function transcriptOf(id: unknown): Promise<TranscriptSource & { startedAt: string }> {
