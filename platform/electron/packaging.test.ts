@@ -40,8 +40,8 @@ describe('the packaging configuration', () => {
     expect(manifest.main).toBe(config.extraMetadata.main);
     expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
     for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'dist/offline/**', 'resources/**']) expect(config.files).toContain(wanted);
-    // The worker thread loads its entry by path, which the archive cannot serve.
-    expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
+    // A worker thread loads its entry by path, which the archive cannot serve.
+    for (const entry of ['dist/desktop/offline/worker.js', 'dist/desktop/offline/logWorker.js']) expect(config.asarUnpack).toContain(entry);
     expect(existsSync(join(root, 'resources', 'icon.png'))).toBe(true);
   });
 
