@@ -132,14 +132,18 @@ export async function runLogRequest(request: LogRequest, post: (reply: LogReply)
   if (request.op === 'summary' && head) post({ summary: { stamp, summary: summaryOf({ ...head, rows }), storedRows } });
 }
 
-/** The whole of one saved transcript, read in this thread. */
-export async function readWhole(request: LogReadRequest, diagnostic?: DiagnosticSink): Promise<SavedSession<SavedTranscriptRowWithAudio> | SavedSession> {
+/**
+ * The whole of one saved transcript from a read's pieces (in this thread or the log worker's),
+ * with the read reported to the diagnostics as "history.read".
+ */
+export async function wholeFrom(
+  read: (onPiece: (piece: LogPiece) => void) => Promise<void>,
+  diagnostic?: DiagnosticSink,
+): Promise<SavedSession<SavedTranscriptRowWithAudio> | SavedSession> {
   let head: SavedHead | undefined;
   let storedRows = 0;
   const rows: SavedTranscriptRow[] = [];
-  await runLogRequest({ op: 'read', request }, (reply) => {
-    if (!('piece' in reply)) return;
-    const { piece } = reply;
+  await read((piece) => {
     if (piece.type === 'head') ({ head, storedRows } = piece);
     else if (piece.type === 'rows') rows.push(...piece.rows);
   });
@@ -149,10 +153,12 @@ export async function readWhole(request: LogReadRequest, diagnostic?: Diagnostic
 }
 
 /**
- * The hydrated saved transcript of a session id under the offline root, a journal left by a crash
- * folded in first. Raises "invalid_id", "invalid_log" (also for a file above 32 MiB, before it is
- * parsed), the session options' codes, or the file system's and the parser's failures.
+ * The hydrated saved transcript of a session id under the offline root, read in this thread, a
+ * journal left by a crash folded in first. Raises "invalid_id", "invalid_log" (also for a file
+ * above 32 MiB, before it is parsed), the session options' codes, or the file system's and the
+ * parser's failures.
  */
 export async function readLog(root: string, id: unknown, diagnostic?: DiagnosticSink): Promise<SavedSession> {
-  return readWhole({ root, id: safeId(id), fold: true, audio: false }, diagnostic);
+  const request: LogReadRequest = { root, id: safeId(id), fold: true, audio: false };
+  return wholeFrom((onPiece) => runLogRequest({ op: 'read', request }, (reply) => 'piece' in reply && onPiece(reply.piece)), diagnostic);
 }

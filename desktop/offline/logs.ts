@@ -217,15 +217,6 @@ export function clipFacts(directory: string): (row: SavedTranscriptRow) => Saved
   };
 }
 
-/**
- * The saved session with audioAvailable (and, with a valid clip, audioDurationSeconds) on every
- * row; `directory` is the session's folder under "recordings". Never raises for a row.
- */
-export async function withRecordingAudio(saved: SavedSession, directory: string): Promise<SavedSession<SavedTranscriptRowWithAudio>> {
-  const facts = clipFacts(directory);
-  return { ...saved, rows: saved.rows.map(facts) };
-}
-
 const fold = (text: string): string => text.normalize('NFKC').toLocaleLowerCase();
 
 /** Whether a saved session matches a history search: its start time, or any row's text or translation. */

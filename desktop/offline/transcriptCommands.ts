@@ -10,7 +10,7 @@ import { exportRecordingWave, openRecording } from './audio-export';
 import type { OfflineCommandState } from './commandState';
 import type { DiagnosticSink } from './diagnostics';
 import { createHistoryIndex, type HistorySummary } from './historyIndex';
-import type { LogReadRequest } from './logReading';
+import { wholeFrom, type LogReadRequest } from './logReading';
 import { createLogReader, type LogReader } from './logReader';
 import {
   logFile,
@@ -21,7 +21,6 @@ import {
   transcriptText,
   type SavedHead,
   type SavedSession,
-  type SavedTranscriptRow,
   type SavedTranscriptRowWithAudio,
   type TranscriptSource,
 } from './logs';
@@ -86,15 +85,7 @@ export function createTranscriptCommands(host: TranscriptCommandHost): Transcrip
 
   async function whole(id: unknown, audio = false): Promise<SavedSession<SavedTranscriptRowWithAudio> | SavedSession> {
     const checked = safeId(id);
-    let head: SavedHead | undefined;
-    let storedRows = 0;
-    const rows: SavedTranscriptRow[] = [];
-    await reader.read(request(checked, audio), (piece) => {
-      if (piece.type === 'head') ({ head, storedRows } = piece);
-      else if (piece.type === 'rows') rows.push(...piece.rows);
-    });
-    report(head, rows.length, storedRows);
-    return { ...head!, rows };
+    return wholeFrom((onPiece) => reader.read(request(checked, audio), onPiece), host.diagnostic);
   }
   const read = (id: unknown): Promise<SavedSession> => whole(id);
 
