@@ -79,11 +79,12 @@ export function createLogSlices({ reader, request, onEnd, kept }: LogSlicesOptio
     const summary = await kept?.(id);
     if (!summary || (summary.firstRows.length < count && summary.firstRows.length < summary.count)) return null;
     const rows = summary.firstRows.slice(0, count);
-    // The clips first: the read of the rest queues behind them.
+    // The page has moved on from any other read. The clips are asked for first: the read of the
+    // rest queues behind them.
+    if (current) forget(current.id);
     const clips = reader.clips({ root: request(id).root, id, rows: rows.map((row) => row.id) });
     const more = summary.count > rows.length;
     if (more) open(id);
-    else forget(id);
     const seconds = await clips;
     return {
       ...headOf(summary),
