@@ -11,6 +11,18 @@ import type { LogSummary, SavedHead, SavedTranscriptRowWithAudio } from './logs'
 
 /** The most rows one slice answers. */
 export const MAX_SLICE_ROWS = 2_000;
+/** The most text (UTF-16 code units of texts and translations) one slice answers, past its first row. */
+export const MAX_SLICE_TEXT_UNITS = 512 * 1024;
+
+/** As many of the rows as fit the slice's text budget, at least one. */
+function withinBudget<Row extends { text: string; translation: { text: string } | null }>(rows: Row[]): Row[] {
+  let units = 0;
+  for (let i = 0; i < rows.length; i++) {
+    units += rows[i].text.length + (rows[i].translation?.text.length ?? 0);
+    if (units > MAX_SLICE_TEXT_UNITS && i > 0) return rows.slice(0, i);
+  }
+  return rows;
+}
 
 export type LogSlice = SavedHead & { rows: SavedTranscriptRowWithAudio[]; more: boolean };
 
@@ -78,7 +90,7 @@ export function createLogSlices({ reader, request, onEnd, kept }: LogSlicesOptio
   async function fromSummary(id: string, count: number): Promise<LogSlice | null> {
     const summary = await kept?.(id);
     if (!summary || (summary.firstRows.length < count && summary.firstRows.length < summary.count)) return null;
-    const rows = summary.firstRows.slice(0, count);
+    const rows = withinBudget(summary.firstRows.slice(0, count));
     // The page has moved on from any other read. The clips are asked for first: the read of the
     // rest queues behind them.
     if (current) forget(current.id);
@@ -133,8 +145,9 @@ export function createLogSlices({ reader, request, onEnd, kept }: LogSlicesOptio
       await read.until(from + count);
       if (read.failure !== undefined && read.rows.length < from + count) throw read.failure;
       if (!read.head) throw new Error('offline_operation_failed');
-      const rows = read.rows.slice(from, from + count);
-      const more = !read.done || from + count < read.rows.length;
+      // Long texts answer fewer rows a slice: no one message holds the main loop or the page for long.
+      const rows = withinBudget(read.rows.slice(from, from + count));
+      const more = !read.done || from + rows.length < read.rows.length;
       if (!more && current === read) current = null;
       return { ...read.head, rows, more };
     },

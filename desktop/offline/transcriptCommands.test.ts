@@ -9,6 +9,7 @@ import { hydrateLog, logFile, type SavedSession, type SavedTranscriptRowWithAudi
 import { journalFile } from './sessionJournal';
 import { errorCode } from './results';
 import { clipBytes, clipFolder, row, session, tempRoot, uuid, writeClip, writeSession, type StoredSession, type TempRoot } from './testing/transcriptFixtures';
+import { MAX_SLICE_TEXT_UNITS } from './logSlices';
 import { createTranscriptCommands, type TranscriptCommands } from './transcriptCommands';
 
 let temp: TempRoot;
@@ -196,6 +197,24 @@ describe('read-log, delete-log and audio-replay', () => {
     }
     expect(await codeOf(commands['read-log']({ id: 'nope', count: 5 }))).toBe('invalid_id');
     expect(await codeOf(commands['read-log']({ id: uuid(), count: 5 }))).toBe('offline_operation_failed');
+  });
+
+  test('a slice of long rows answers fewer of them; the next slice starts where it ended', async () => {
+    const long = 'word '.repeat(800).trim();
+    const file = session(Array.from({ length: 300 }, (_, i) => row({ text: `${i} ${long}` })));
+    await writeSession(temp.root, file);
+    const texts: string[] = [];
+    let sizes: number[] = [];
+    for (let from = 0, more = true; more; ) {
+      const slice = (await commands['read-log']({ id: file.id, from, count: 2_000 })) as { rows: { text: string }[]; more: boolean };
+      texts.push(...slice.rows.map((r) => r.text));
+      sizes = [...sizes, slice.rows.length];
+      from += slice.rows.length;
+      more = slice.more;
+    }
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes) * (long.length + 4)).toBeLessThanOrEqual(MAX_SLICE_TEXT_UNITS + long.length + 4);
+    expect(texts).toEqual(file.rows.map((_, i) => `${i} ${long}`));
   });
 
   test('a first slice of a session the list summarised comes from its summary, clips checked afresh; a changed file is read again', async () => {
