@@ -5,9 +5,10 @@
 // row then translated on the translation thread. Baseline: the same two threads of the same
 // session given the same segments directly (recognise, then queue the translation), with no
 // host step between. Runs alternate; the figure is (ours - baseline) / segments, and its share
-// of one inference, which should stay below 0.01. The session's files go under the system's
-// temporary folder (TMPDIR=/dev/shm measures the host without the disk's flush time);
-// `--rows=N` starts from a session that already holds N translated rows.
+// of one inference, which should stay below 0.01. The same is measured on a session that already
+// holds 8,000 translated rows (`--rows=N`), whose overhead should stay within 20 % of the first's.
+// The session's files go under the system's temporary folder (TMPDIR=/dev/shm measures the host
+// without the disk's flush time).
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,48 +192,71 @@ export async function overheadRig(segments: readonly Float32Array[], inferenceMs
   }
 }
 
+/** Ours and the baseline of one rig, alternately, `runs` times; the paired per-segment overheads. */
+interface Measured {
+  ours: number[];
+  baseline: number[];
+  perSegment: number[];
+}
+
 const benchmark: Benchmark = {
   name: 'offline-host-overhead',
   async run() {
     const count = Number(benchOption('segments') ?? 20);
     const runs = Number(benchOption('runs') ?? 9);
-    const earlierRows = Number(benchOption('rows') ?? 0);
+    // The same session measured at its start and once it holds this many rows.
+    const laterRows = Number(benchOption('rows') ?? 8_000);
     const inferenceMs = 100;
     const segments = speechSegments(count);
-    const rig = await overheadRig(segments, inferenceMs, undefined, earlierRows);
+    const threads = await bundleThreads();
+    const rigs: OverheadRig[] = [];
     try {
+      rigs.push(await overheadRig(segments, inferenceMs, threads, 0));
+      rigs.push(await overheadRig(segments, inferenceMs, threads, laterRows));
       const check = (side: string, result: PassResult): void => {
         if (result.rows !== count || result.translated !== count) throw new Error(`${side}: ${result.rows} rows, ${result.translated} translated of ${count} segments`);
       };
-      check('ours', await rig.ours());
-      check('baseline', await rig.baseline());
-      const ours: number[] = [];
-      const baseline: number[] = [];
-      const time = async (side: 'ours' | 'baseline', into: number[]): Promise<void> => {
+      for (const rig of rigs) {
+        check('ours', await rig.ours());
+        check('baseline', await rig.baseline());
+      }
+      const measured: Measured[] = rigs.map(() => ({ ours: [], baseline: [], perSegment: [] }));
+      const time = async (rig: OverheadRig, side: 'ours' | 'baseline', into: number[]): Promise<void> => {
         const start = performance.now();
         check(side, await rig[side]());
         into.push(performance.now() - start);
       };
       for (let i = 0; i < runs; i++) {
-        if (i % 2 === 0) {
-          await time('ours', ours);
-          await time('baseline', baseline);
-        } else {
-          await time('baseline', baseline);
-          await time('ours', ours);
+        // Both sessions in every run, and which goes first alternates too.
+        for (const r of i % 2 === 0 ? [0, 1] : [1, 0]) {
+          const [rig, into] = [rigs[r], measured[r]];
+          if (i % 2 === 0) {
+            await time(rig, 'ours', into.ours);
+            await time(rig, 'baseline', into.baseline);
+          } else {
+            await time(rig, 'baseline', into.baseline);
+            await time(rig, 'ours', into.ours);
+          }
+          // Paired by run, so drift in the machine's load falls on both sides of each difference.
+          into.perSegment.push((into.ours.at(-1)! - into.baseline.at(-1)!) / count);
         }
       }
-      // Paired by run, so drift in the machine's load falls on both sides of each difference.
-      const perSegment = ours.map((value, i) => (value - baseline[i]) / count);
-      const overhead = median(perSegment);
-      const share = overhead / inferenceMs;
-      report(`offline host ${count} segments${earlierRows ? ` after ${earlierRows} rows` : ''}`, ours, baseline, {
-        note:
-          `overhead ${overhead.toFixed(3)} ms per segment (runs ${Math.min(...perSegment).toFixed(3)} to ${Math.max(...perSegment).toFixed(3)}), ` +
-          `${share.toFixed(4)} of a ${inferenceMs} ms inference (needs < 0.01: ${share < 0.01 ? 'ok' : 'NOT MET'}); files under ${tmpdir()}`,
+      const overheads = measured.map((m) => median(m.perSegment));
+      for (const [r, m] of measured.entries()) {
+        const share = overheads[r] / inferenceMs;
+        report(`offline host ${count} segments${r ? ` after ${laterRows} rows` : ''}`, m.ours, m.baseline, {
+          note:
+            `overhead ${overheads[r].toFixed(3)} ms per segment (runs ${Math.min(...m.perSegment).toFixed(3)} to ${Math.max(...m.perSegment).toFixed(3)}), ` +
+            `${share.toFixed(4)} of a ${inferenceMs} ms inference (needs < 0.01: ${share < 0.01 ? 'ok' : 'NOT MET'}); files under ${tmpdir()}`,
+        });
+      }
+      const grown = overheads[1] / overheads[0];
+      report(`per segment after ${laterRows} rows / at start`, measured[1].perSegment, measured[0].perSegment, {
+        note: `ratio of the overheads ${grown.toFixed(3)} (needs at most 1.2: ${grown <= 1.2 ? 'ok' : 'NOT MET'})`,
       });
     } finally {
-      await rig.dispose();
+      for (const rig of rigs) await rig.dispose();
+      threads.dispose();
     }
   },
 };

@@ -10,9 +10,8 @@ test('the host-overhead rig: both sides recognise and translate every segment; o
   try {
     expect(await rig.ours()).toEqual({ rows: 2, translated: 2 });
     expect(await rig.baseline()).toEqual({ rows: 2, translated: 2 });
-    const saved = JSON.parse(readFileSync(join(rig.bed.userData, 'offline', 'sessions', `${rig.sessionId}.json`), 'utf8')) as {
-      rows: { id: string; translation: { language: string } | null }[];
-    };
+    // The live session's transcript as the host reads it back (its journal applied).
+    const saved = (await rig.bed.value('read-log', rig.sessionId)) as { rows: { id: string; translation: { language: string } | null }[] };
     expect(saved.rows.map((row) => row.translation?.language)).toEqual(['ja', 'ja']);
     const folder = join(rig.bed.userData, 'offline', 'recordings', rig.sessionId);
     expect(readdirSync(folder).sort()).toEqual(saved.rows.map((row) => `${row.id}.wav`).sort());

@@ -1,6 +1,7 @@
-// The parent's end of bench/pageHost.ts: starts it, asks one measurement at a time.
+// The parent's end of a child host (bench/pageHost.ts and its kind): starts it, asks one
+// measurement at a time.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { buildIfStale } from '../scripts/build.mjs';
@@ -8,13 +9,13 @@ import { nodeBundleOptions } from '../scripts/bundles.mjs';
 import { repoRoot } from '../test/e2e/harness';
 
 /**
- * The page host runs from a bundle, as `npm start` runs the client (no compiler's loader, no
+ * A child host runs from a bundle, as `npm start` runs the client (no compiler's loader, no
  * source maps); the harness it uses finds its stand-in files from where its source lives.
  */
-async function bundlePageHost(): Promise<string> {
-  const outfile = join(repoRoot, 'dist', 'bench', 'pageHost.mjs');
+async function bundleChild(entry: string): Promise<string> {
+  const outfile = join(repoRoot, 'dist', 'bench', `${basename(entry, '.ts')}.mjs`);
   await build({
-    entryPoints: [join(repoRoot, 'bench/pageHost.ts')],
+    entryPoints: [join(repoRoot, entry)],
     outfile,
     ...nodeBundleOptions,
     packages: 'external',
@@ -27,30 +28,39 @@ async function bundlePageHost(): Promise<string> {
 export interface PageHost {
   /** One measurement, in milliseconds. */
   measure(request: string): Promise<number>;
+  /** One measurement's figures, the first of them milliseconds. */
+  figures(request: string): Promise<number[]>;
   close(): Promise<void>;
 }
 
-export async function startPageHost(): Promise<PageHost> {
+export function startPageHost(): Promise<PageHost> {
+  return startChildHost('bench/pageHost.ts');
+}
+
+/** Starts a child host (`entry`, bundled) with `args`; it answers one request per line, "ready" first. */
+export async function startChildHost(entry: string, args: string[] = []): Promise<PageHost> {
   await buildIfStale();
   const env = { ...process.env };
   delete env.NODE_OPTIONS;
-  const child = spawn(process.execPath, [await bundlePageHost()], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [await bundleChild(entry), ...args], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const next = async (): Promise<string> => {
     const { value, done } = await lines.next();
-    if (done) throw new Error('The page host ended early.');
+    if (done) throw new Error(`The child host ${entry} ended early.`);
     return value as string;
   };
   const first = await next();
-  if (first !== 'ready') throw new Error(`The page host did not start: ${first}`);
+  if (first !== 'ready') throw new Error(`The child host ${entry} did not start: ${first}`);
+  const figures = async (request: string): Promise<number[]> => {
+    child.stdin!.write(`${request}\n`);
+    const line = await next();
+    if (!line.startsWith('result ')) throw new Error(`${request}: ${line}`);
+    return line.slice(7).trim().split(/\s+/).map(Number);
+  };
   return {
-    async measure(request) {
-      child.stdin!.write(`${request}\n`);
-      const line = await next();
-      if (!line.startsWith('result ')) throw new Error(`${request}: ${line}`);
-      return Number(line.slice(7));
-    },
+    figures,
+    measure: async (request) => (await figures(request))[0],
     async close() {
       child.stdin!.end('quit\n');
       const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);

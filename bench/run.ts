@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Benchmark } from './lib';
 
 const folder = dirname(fileURLToPath(import.meta.url));
+// Benchmarks measure the page bundles that ship, unless a developer asks for the development build.
+process.env.HALVORA_PAGE_BUILD ??= 'production';
 
 async function load(): Promise<Benchmark[]> {
   const files = readdirSync(folder).filter((file) => file.endsWith('.bench.ts')).sort();

@@ -22,6 +22,8 @@ export interface DesktopPaths {
   offlineBridgeScript?: string;
   /** The runtime worker threads' entry. */
   offlineWorkerScript?: string;
+  /** The thread entry that reads saved transcripts; null reads them in the main thread. */
+  offlineLogWorkerScript?: string | null;
   /** The local model runtime module the main thread and the worker threads load. */
   offlineRuntimeModule?: string;
 }

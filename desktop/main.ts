@@ -96,6 +96,7 @@ export function defaultDesktopPaths(appBase: string): DesktopPaths {
     offlinePage: join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     offlineBridgeScript: join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
     offlineWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'worker.js'),
+    offlineLogWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'logWorker.js'),
     offlineRuntimeModule: join(appBase, 'resources', 'native', 'local-model-runtime.node'),
   };
 }

@@ -1,6 +1,8 @@
 // Builds dist/: the page scripts (esbuild, for the browser), their assets, and the main process
 // (esbuild, for Node) that `npm start` runs. Nothing is built when no input changed since the last
-// build (a stamp of every input's path, size and time); `--force` builds anyway.
+// build (a stamp of every input's path, size and time, and the build mode); `--force` builds
+// anyway. The page scripts are built for production, each with its source map beside it;
+// `--development` (or HALVORA_PAGE_BUILD=development, for `npm start`) builds them for development.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
@@ -74,16 +76,22 @@ function removeStaleChunks(out, bundle, metafile) {
   }
 }
 
+/** The page build a run asks for: production unless the environment says development. */
+export function pageBuildMode(env = process.env) {
+  return env.HALVORA_PAGE_BUILD === 'development' ? 'development' : 'production';
+}
+
 /** Builds what is stale (in `base`, the project folder); answers whether anything was built. */
-export async function buildIfStale({ force = false, base = root } = {}) {
+export async function buildIfStale({ force = false, base = root, mode = pageBuildMode() } = {}) {
   const out = join(base, 'dist');
   const stampFile = join(out, '.build-stamp');
   writeBuildInfo(base);
-  const stamp = inputStamp(base);
+  const stamp = `${inputStamp(base)} ${mode}`;
   if (!force && readStamp(stampFile) === stamp) return false;
   // Loaded only when there is something to build: a start with nothing changed skips them.
   const [{ build }, pages] = await Promise.all([import('esbuild'), import('./bundles.mjs')]);
-  const { collect, nodeBundleOptions, nodeBundles, pageBundleOptions } = pages;
+  const { collect, nodeBundleOptions, nodeBundles, pageBundleOptions, pageModeOptions } = pages;
+  const pageOptions = { ...pageBundleOptions, ...pageModeOptions(mode), sourcemap: 'linked' };
   const { bundles, assets } = collect(base);
   for (const rel of assets) {
     mkdirSync(dirname(join(out, rel)), { recursive: true });
@@ -96,7 +104,7 @@ export async function buildIfStale({ force = false, base = root } = {}) {
   }
   await Promise.all([
     ...bundles.map((b) =>
-      build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...pageBundleOptions, logLevel: 'warning' }),
+      build({ entryPoints: [join(base, b.entry)], outfile: join(out, b.out), ...pageOptions, logLevel: 'warning' }),
     ),
     ...nodeBundles.map(async (b) => {
       const result = await build({ entryPoints: [join(base, b.entry)], ...outputOf(out, b), ...nodeBundleOptions, ...b.options, logLevel: 'warning' });
@@ -108,5 +116,5 @@ export async function buildIfStale({ force = false, base = root } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await buildIfStale({ force: process.argv.includes('--force') });
+  await buildIfStale({ force: process.argv.includes('--force'), mode: process.argv.includes('--development') ? 'development' : pageBuildMode() });
 }

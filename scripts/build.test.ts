@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { build } from 'esbuild';
 import { buildIfStale, inputStamp } from './build.mjs';
-import { nodeBundles } from './bundles.mjs';
+import { nodeBundles, pageBundleOptions, pageModeOptions } from './bundles.mjs';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -22,7 +23,7 @@ function project(): string {
     'app/chromium.ts': "import { greeting } from '../shared/greeting';\nconst { later } = await import('../shared/later');\nconsole.log(greeting, later);\n",
     'shared/greeting.ts': "export const greeting = 'first';\n",
     'shared/later.ts': "export const later = 'loaded later';\n",
-    'pages/start.page.ts': "document.title = 'start';\n",
+    'pages/start.page.ts': "document.title = process.env.NODE_ENV === 'production' ? 'shipped build' : 'developer build';\n",
     'package-lock.json': '{}\n',
   };
   for (const [path, text] of Object.entries(files)) {
@@ -71,6 +72,35 @@ describe('the build stamp', () => {
     const after = chunks();
     expect(after).toHaveLength(before.length);
     expect(after.filter((name) => before.includes(name))).toEqual([]);
+  });
+
+  test('pages are built for production, minified, each with its source map beside it; development only when asked, and a change of build builds again', async () => {
+    const base = project();
+    const page = () => readFileSync(join(base, 'dist/pages/start.js'), 'utf8');
+    await buildIfStale({ base });
+    expect(page()).toContain('shipped build');
+    expect(page()).not.toContain('developer build');
+    expect(page()).toMatch(/\/\/# sourceMappingURL=start\.js\.map\n$/);
+    expect(JSON.parse(readFileSync(join(base, 'dist/pages/start.js.map'), 'utf8')).sources).toEqual(['../../pages/start.page.ts']);
+    expect(await buildIfStale({ base, mode: 'production' })).toBe(false);
+    expect(await buildIfStale({ base, mode: 'development' })).toBe(true);
+    expect(page()).toContain('developer build');
+    expect(await buildIfStale({ base, mode: 'development' })).toBe(false);
+  });
+
+  test("the shipped offline page holds React's production build, not its development build", async () => {
+    const result = await build({
+      ...pageBundleOptions,
+      ...pageModeOptions('production'),
+      entryPoints: [join(import.meta.dirname, '..', 'offline', 'ui', 'offline.page.tsx')],
+      write: false,
+      logLevel: 'silent',
+    });
+    const bundle = result.outputFiles[0].text;
+    // a check only React's development build makes, and the error form only its production build has
+    expect(bundle).not.toContain('unique "key" prop');
+    expect(bundle).toContain('Minified React error');
+    expect(bundle).not.toMatch(/process\.env\.NODE_ENV/);
   });
 
   test('the stamp covers what the build reads and nothing it writes', () => {

@@ -17,6 +17,17 @@ export const pageBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
+/**
+ * A build mode's own options: "production" (what `npm start` ships and what the benchmarks
+ * measure) is minified, with React's production build; "development" keeps the code as written,
+ * with React's checks and warnings. Both write `process.env.NODE_ENV` in place, which the page's
+ * diagnostics report.
+ */
+export function pageModeOptions(mode) {
+  if (mode !== 'production' && mode !== 'development') throw new Error(`unknown page build mode ${mode}`);
+  return Object.freeze({ define: { 'process.env.NODE_ENV': JSON.stringify(mode) }, minify: mode === 'production' });
+}
+
 /** How the scripts that run in Node (the main process, its worker threads) are bundled. */
 export const nodeBundleOptions = Object.freeze({
   bundle: true,
@@ -66,12 +77,13 @@ export const shellPreloadBundleOptions = Object.freeze({
  * The Node bundles beside the page bundles: the main process `npm start` runs (its packages left
  * to node_modules: playwright-core, log4js and the rest load as installed; split, so that what it
  * imports later, the desktop's modules among them, is a chunk of its own under chunks/ that loads
- * only when asked for) and the offline runtime's worker-thread entry (self-contained: a thread
- * loads it by path).
+ * only when asked for) and the offline host's worker-thread entries, the runtime's and the saved
+ * transcripts' reader's (self-contained: a thread loads each by path).
  */
 export const nodeBundles = Object.freeze([
   { entry: 'app/chromium.ts', out: 'app/chromium.mjs', options: { packages: 'external', sourcemap: 'linked', splitting: true } },
   { entry: 'desktop/offline/worker.ts', out: 'desktop/offline/worker.js', options: {} },
+  { entry: 'desktop/offline/logWorker.ts', out: 'desktop/offline/logWorker.js', options: {} },
   // The packaged application's main process in the desktop shell (the shell's module is its own).
   { entry: 'app/shell.ts', out: 'app/shell.mjs', options: { packages: 'external', sourcemap: 'linked' } },
   // The shell's preload of bridged pages: one sandboxed script, the shell's renderer module its only import.

@@ -4,7 +4,7 @@
 // layout and agrees with its size, and that was not swapped between the status check and the open.
 
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
+import { closeSync, constants as fsConstants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
 import { lstat, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { WAVE_SAMPLE_RATE } from './storage';
@@ -109,6 +109,32 @@ export async function openRecording(directory: string, rowId: unknown): Promise<
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * The same checks as `openRecording`, for a thread that may block: the clip's seconds of audio,
+ * or null when there is no clip or it fails a check. Never raises; the handle is closed.
+ */
+export function checkRecordingSync(directory: string, rowId: unknown): number | null {
+  if (!isLowerUuid(rowId)) return null;
+  const path = join(directory, `${rowId}.wav`);
+  let fd: number | null = null;
+  try {
+    const before = lstatSync(path, { bigint: true });
+    if (before.isSymbolicLink() || !before.isFile()) return null;
+    fd = openSync(path, fsConstants.O_RDONLY | O_NOFOLLOW);
+    const header = Buffer.alloc(WAVE_HEADER_BYTES);
+    const bytesRead = readSync(fd, header, 0, WAVE_HEADER_BYTES, 0);
+    const stats = fstatSync(fd, { bigint: true });
+    const size = Number(stats.size);
+    if (!stats.isFile() || bytesRead !== WAVE_HEADER_BYTES || !validClipHeader(header, size)) return null;
+    if (stats.dev !== before.dev || stats.ino !== before.ino) return null;
+    return (size - WAVE_HEADER_BYTES) / BYTES_PER_SECOND;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 

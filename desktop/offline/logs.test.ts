@@ -2,7 +2,8 @@ import { symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { wave } from './storage';
-import { hydrateLog, logFile, logMatchesSearch, readLog, safeId, transcriptText, withRecordingAudio, type SavedSession } from './logs';
+import { clipFacts, hydrateLog, logFile, logMatchesSearch, safeId, transcriptText, type SavedSession } from './logs';
+import { readLog } from './logReading';
 import { clipBytes, clipFolder, EN_JA, row, session, tempRoot, uuid, writeClip, writeSession, type TempRoot } from './testing/transcriptFixtures';
 
 const raises = (fn: () => unknown, code: string) => expect(fn).toThrow(new Error(code));
@@ -149,7 +150,7 @@ describe('reading files and clips', () => {
       if (Buffer.isBuffer(make)) await writeClip(temp.root, file.id, rowId, make);
       else if (make) await make(join(folder, `${rowId}.wav`));
     }
-    const result = await withRecordingAudio(saved, folder);
+    const result = { ...saved, rows: saved.rows.map(clipFacts(folder)) };
     expect(result.rows.map((r, i) => [cases[i][0], r.audioAvailable])).toEqual(cases.map(([name, , available]) => [name, available]));
     expect(result.rows.at(-1)).toMatchObject({ audioAvailable: true, audioDurationSeconds: 1 });
     expect(result.rows.filter((r) => 'audioDurationSeconds' in r)).toHaveLength(1);

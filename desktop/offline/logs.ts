@@ -2,15 +2,16 @@
 // older client, a crash mid-write, a hand edit), so nothing of it reaches the page before
 // `hydrateLog` has validated its structure and language routing and normalised its texts; the
 // speech acceptance filters are not applied again. Also the per-row audio facts, the history
-// search and the plain-text transcript of export and copy.
+// search and its per-file summary, and the plain-text transcript of export and copy. Reading the
+// files is `logReading`'s.
 
-import { open } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LanguageCode, OfflineSessionOptions } from './contracts';
 import { cleanText, outputText, parseDateTime, settings, targetFor } from './contracts';
 import { normalizeDisplayText } from './display-text';
-import type { DiagnosticSink } from './diagnostics';
-import { isLowerUuid, openRecording } from './audio-export';
+import { cutCodeUnits } from './displayText/codePoints';
+import { checkRecordingSync, isLowerUuid } from './audio-export';
 import type { OfflineTranscriptRow, RowTranslation, SessionSnapshot } from './session';
 
 export { isLowerUuid } from './audio-export';
@@ -22,8 +23,7 @@ export const RECORDINGS_FOLDER = 'recordings';
 export const MAX_LOG_BYTES = 33_554_432;
 export const MAX_LOG_ROWS = 10_000;
 export const MAX_ROW_TEXT_UNITS = 4_096;
-/** Clip checks (and open handles) in flight at once. */
-export const AUDIO_CHECK_BATCH = 32;
+export const HISTORY_TITLE_UNITS = 120;
 
 /** A transcript row as it is saved and read back: never a preview, no audio facts. */
 export type SavedTranscriptRow = Omit<OfflineTranscriptRow, 'progressive' | 'audioAvailable' | 'audioDurationSeconds'>;
@@ -32,6 +32,26 @@ export type SavedTranscriptRow = Omit<OfflineTranscriptRow, 'progressive' | 'aud
 export type SavedSession<Row extends SavedTranscriptRow = SavedTranscriptRow> = Omit<SessionSnapshot, 'rows'> & { rows: Row[] };
 
 export type SavedTranscriptRowWithAudio = SavedTranscriptRow & { audioAvailable: boolean; audioDurationSeconds?: number };
+
+/** A saved session without its rows: id, startedAt, options and durationMs when known. */
+export type SavedHead = Omit<SavedSession, 'rows'>;
+
+/** What "history" lists of a saved session, and what is kept beside it of the session. */
+export interface LogSummary {
+  id: string;
+  startedAt: string;
+  count: number;
+  title?: string;
+  durationMs?: number;
+  /** The start time and every row's text and translation, each folded as a search is, joined by NUL. */
+  search: string;
+  options: OfflineSessionOptions;
+  /** The first rows, hydrated: a session opened from the list shows them before it is read again. */
+  firstRows: SavedTranscriptRow[];
+}
+
+/** Rows a summary keeps: one page of the saved transcript view. */
+export const SUMMARY_ROWS = 50;
 
 /** What `transcriptText` reads: a live snapshot or a hydrated file (row options may be missing in older snapshots). */
 export interface TranscriptSource {
@@ -91,79 +111,111 @@ function rowOptions(stored: unknown, fallback: OfflineSessionOptions): OfflineSe
   }
 }
 
+function hydrateRow(stored: unknown, options: OfflineSessionOptions, taken: ReadonlySet<string>): SavedTranscriptRow | null {
+  if (!isRecord(stored) || typeof stored.text !== 'string') return null;
+  if (!isLowerUuid(stored.id) || taken.has(stored.id)) return null;
+  const own = rowOptions(stored.options, options);
+  if (!own) return null;
+  const source = savedSource(stored.text, stored.language, own);
+  if (!source) return null;
+
+  let translation: RowTranslation | null = null;
+  const target = targetFor(source.language, own);
+  const storedTranslation = stored.translation;
+  if (target !== null && isRecord(storedTranslation) && storedTranslation.language === target && typeof storedTranslation.text === 'string') {
+    const accepted = outputText(source.text, storedTranslation.text, target);
+    if (accepted !== null) translation = { text: accepted, language: target };
+  }
+  const elapsed = stored.elapsedMs;
+  return {
+    text: source.text,
+    language: source.language,
+    options: { ...own },
+    id: stored.id,
+    elapsedMs: typeof elapsed === 'number' && Number.isFinite(elapsed) ? Math.max(0, elapsed) : 0,
+    translation,
+  };
+}
+
+/**
+ * Hydration a batch of rows at a time: the file's own checks and its head when made, then the rows
+ * in order. A row's fate depends only on the rows before it, so the batches joined are exactly
+ * `hydrateLog`'s rows.
+ */
+export class LogHydrator {
+  readonly head: SavedHead;
+  /** Rows the file holds, valid or not. */
+  readonly storedRows: number;
+  private readonly stored: readonly unknown[];
+  private readonly options: OfflineSessionOptions;
+  private readonly taken = new Set<string>();
+  private index = 0;
+
+  /** Raises "invalid_log" for the file as a whole, or the code of its invalid session options. */
+  constructor(value: unknown, expectedId: unknown) {
+    if (!isRecord(value) || !isLowerUuid(value.id) || value.id !== expectedId) fail('invalid_log');
+    const started = parseDateTime(value.startedAt);
+    if (started === null || !Array.isArray(value.rows) || value.rows.length > MAX_LOG_ROWS) fail('invalid_log');
+    this.options = settings(value.options);
+    this.stored = value.rows as unknown[];
+    this.storedRows = this.stored.length;
+    const duration = value.durationMs;
+    this.head = {
+      id: value.id,
+      startedAt: new Date(started).toISOString(),
+      options: this.options,
+      ...(typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 && { durationMs: duration }),
+    };
+  }
+
+  get done(): boolean {
+    return this.index >= this.stored.length;
+  }
+
+  /** The next `count` rows that pass their checks (fewer at the end); failing rows are dropped silently. */
+  next(count: number): SavedTranscriptRow[] {
+    const rows: SavedTranscriptRow[] = [];
+    while (rows.length < count && this.index < this.stored.length) {
+      const row = hydrateRow(this.stored[this.index++], this.options, this.taken);
+      if (!row) continue;
+      rows.push(row);
+      // An id is taken only once its row survives.
+      this.taken.add(row.id);
+    }
+    return rows;
+  }
+}
+
 /**
  * The validated, normalised saved session of a parsed file named by `expectedId`. Raises
  * "invalid_log" for the file as a whole, or the code of its invalid session options; rows that
  * fail their checks are dropped silently.
  */
 export function hydrateLog(value: unknown, expectedId: unknown): SavedSession {
-  if (!isRecord(value) || !isLowerUuid(value.id) || value.id !== expectedId) fail('invalid_log');
-  const started = parseDateTime(value.startedAt);
-  if (started === null || !Array.isArray(value.rows) || value.rows.length > MAX_LOG_ROWS) fail('invalid_log');
-  const options = settings(value.options);
-
-  const taken = new Set<string>();
-  const rows: SavedTranscriptRow[] = [];
-  for (const stored of value.rows as unknown[]) {
-    if (!isRecord(stored) || typeof stored.text !== 'string') continue;
-    if (!isLowerUuid(stored.id) || taken.has(stored.id)) continue;
-    const own = rowOptions(stored.options, options);
-    if (!own) continue;
-    const source = savedSource(stored.text, stored.language, own);
-    if (!source) continue;
-
-    let translation: RowTranslation | null = null;
-    const target = targetFor(source.language, own);
-    const storedTranslation = stored.translation;
-    if (target !== null && isRecord(storedTranslation) && storedTranslation.language === target && typeof storedTranslation.text === 'string') {
-      const accepted = outputText(source.text, storedTranslation.text, target);
-      if (accepted !== null) translation = { text: accepted, language: target };
-    }
-    const elapsed = stored.elapsedMs;
-    rows.push({
-      text: source.text,
-      language: source.language,
-      options: { ...own },
-      id: stored.id,
-      elapsedMs: typeof elapsed === 'number' && Number.isFinite(elapsed) ? Math.max(0, elapsed) : 0,
-      translation,
-    });
-    taken.add(stored.id);
-  }
-
-  const duration = value.durationMs;
-  return {
-    id: value.id,
-    startedAt: new Date(started).toISOString(),
-    options,
-    ...(typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 && { durationMs: duration }),
-    rows,
-  };
+  const hydrator = new LogHydrator(value, expectedId);
+  return { ...hydrator.head, rows: hydrator.next(Number.POSITIVE_INFINITY) };
 }
 
 /**
- * The saved session with audioAvailable (and, with a valid clip, audioDurationSeconds) on every
- * row; `directory` is the session's folder under "recordings". Never raises for a row.
+ * Each row's clip facts from one listing of the session's folder under "recordings": a row whose
+ * clip is not listed as a regular file has none, and only a listed one gets the clip check. Never
+ * raises; a folder that cannot be listed holds no clips.
  */
-export async function withRecordingAudio(saved: SavedSession, directory: string): Promise<SavedSession<SavedTranscriptRowWithAudio>> {
-  const rows: SavedTranscriptRowWithAudio[] = [];
-  for (let start = 0; start < saved.rows.length; start += AUDIO_CHECK_BATCH) {
-    const batch = saved.rows.slice(start, start + AUDIO_CHECK_BATCH);
-    rows.push(
-      ...(await Promise.all(
-        batch.map(async (row): Promise<SavedTranscriptRowWithAudio> => {
-          try {
-            const clip = await openRecording(directory, row.id);
-            await clip.handle.close().catch(() => undefined);
-            return { ...row, audioAvailable: true, audioDurationSeconds: clip.durationSeconds };
-          } catch {
-            return { ...row, audioAvailable: false };
-          }
-        }),
-      )),
+export function clipFacts(directory: string): (row: SavedTranscriptRow) => SavedTranscriptRowWithAudio {
+  let listed: Set<string>;
+  try {
+    listed = new Set(
+      readdirSync(directory, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name),
     );
+  } catch {
+    listed = new Set();
   }
-  return { ...saved, rows };
+  return (row) => {
+    const seconds = listed.has(`${row.id}.wav`) ? checkRecordingSync(directory, row.id) : null;
+    return seconds === null ? { ...row, audioAvailable: false } : { ...row, audioAvailable: true, audioDurationSeconds: seconds };
+  };
 }
 
 const fold = (text: string): string => text.normalize('NFKC').toLocaleLowerCase();
@@ -174,6 +226,37 @@ export function logMatchesSearch(saved: SavedSession, query: string): boolean {
   if (!needle) return true;
   if (fold(saved.startedAt).includes(needle)) return true;
   return saved.rows.some((row) => fold(row.text).includes(needle) || (row.translation !== null && fold(row.translation.text).includes(needle)));
+}
+
+/** The history entry of a hydrated session, with the folded texts of its search. */
+export function summaryOf(saved: SavedSession): LogSummary {
+  const parts = [fold(saved.startedAt)];
+  for (const row of saved.rows) {
+    parts.push(fold(row.text));
+    if (row.translation !== null) parts.push(fold(row.translation.text));
+  }
+  return {
+    id: saved.id,
+    startedAt: saved.startedAt,
+    count: saved.rows.length,
+    ...(saved.rows.length > 0 && { title: cutCodeUnits(saved.rows[0].text, HISTORY_TITLE_UNITS) }),
+    ...(saved.durationMs !== undefined && { durationMs: saved.durationMs }),
+    search: parts.join('\0'),
+    options: saved.options,
+    firstRows: saved.rows.slice(0, SUMMARY_ROWS),
+  };
+}
+
+/**
+ * `logMatchesSearch` from a summary, or null when only the session itself can tell: a query
+ * holding NUL, the summary's own separator. Any other match lies within one text, since it cannot
+ * hold the separator.
+ */
+export function summaryMatches(summary: LogSummary, query: string): boolean | null {
+  const needle = fold(query).trim();
+  if (!needle) return true;
+  if (needle.includes('\0')) return null;
+  return summary.search.includes(needle);
 }
 
 /**
@@ -189,42 +272,4 @@ export function transcriptText(saved: TranscriptSource): string {
       return translation && target !== null && translation.language === target ? `${row.text}\n${translation.text}` : row.text;
     })
     .join('\n\n');
-}
-
-/** Reads at most `limit` + 1 bytes, so that a file that grew after its status was read is still refused. */
-async function readBounded(path: string, limit: number): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const { size } = await handle.stat();
-    if (size > limit) fail('invalid_log');
-    const buffer = Buffer.alloc(size + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > limit) fail('invalid_log');
-      if (length === buffer.length) break;
-    }
-    return buffer.subarray(0, length);
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-}
-
-/**
- * The hydrated saved transcript of a session id under the offline root. Raises "invalid_id",
- * "invalid_log" (also for a file above 32 MiB, before it is parsed), the session options' codes,
- * or the file system's and the parser's failures.
- */
-export async function readLog(root: string, id: unknown, diagnostic?: DiagnosticSink): Promise<SavedSession> {
-  const file = logFile(root, id);
-  const value: unknown = JSON.parse((await readBounded(file, MAX_LOG_BYTES)).toString('utf8'));
-  const saved = hydrateLog(value, id);
-  diagnostic?.('history.read', {
-    storedRows: isRecord(value) && Array.isArray(value.rows) ? value.rows.length : 0,
-    visibleRows: saved.rows.length,
-    durationMs: saved.durationMs ?? null,
-  });
-  return saved;
 }

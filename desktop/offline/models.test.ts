@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, createSimulatedShell } from '../../platform/simulated/shell';
 import { identitySettings, offlineServiceSettings } from '../../shared/deployment';
 import { captureLogs } from '../../shared/logger';
@@ -57,6 +57,7 @@ async function harness(options: { appUrl?: string; fetcher?: ModelFetcher } = {}
     fetcher: options.fetcher ?? http.fetcher,
     contracts,
     now: () => clock.now(),
+    timers: clock,
     freeDiskBytes: async () => 1e12,
     totalMemoryBytes: () => 16e9,
   });
@@ -197,6 +198,41 @@ describe('install over HTTPS', () => {
     serve(fixture);
     expect((await h.commands.install(model)).map((m) => m.verification)).toEqual(['verified']);
     expect(folderNames(model)).toEqual(['1.0.0']);
+  });
+
+  const headersOnly = () => ((_req: never, res: { writeHead(status: number, headers: object): void; flushHeaders(): void }) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.flushHeaders();
+  }) as never;
+  test.each([
+    ['no answer at all', () => (() => undefined) as never, 'arrived'],
+    ['headers and then nothing', headersOnly, 'answered'],
+    ['a first chunk and then nothing', (c: Buffer) => bytes(c.subarray(0, 100), { hold: true }), 'chunk'],
+  ] as const)('%s: after 60 s without a byte the download fails "download_stalled", leaves nothing and holds nothing', async (_name, handler, sign) => {
+    let answered!: () => void;
+    const response = new Promise<void>((resolve) => (answered = resolve));
+    const http = createSessionHttp({ session: createSimulatedShell().sessions.defaultSession, connection: server.connection });
+    h = await harness({ fetcher: (url, init) => http.fetcher(url, init).finally(answered) });
+    const fixture = mtEntry();
+    const model = serve(fixture, (_n, content) => handler(content));
+    const running = codeOf(h.commands.install(model));
+    await server.arrived(artifactRoute(model, 'model.gguf'));
+    if (sign === 'answered') await response;
+    if (sign === 'chunk') await vi.waitFor(() => expect(h.events).toHaveLength(1));
+    // the host's own turn after what it waited for
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    h.clock.advance(59_999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.state.downloads.size).toBe(1);
+    h.clock.advance(1);
+    expect(await running).toBe('download_stalled');
+    expect(folderNames(model)).toEqual([]);
+    expect(h.state.downloads.size).toBe(0);
+    expect(h.written.at(-1)).toEqual(['model.download.failed', { model: identity(model), code: 'download_stalled', elapsedMs: 60_000 }]);
+    // nothing waits for it any more: a removal is judged on its own, and the next try downloads
+    expect(await codeOf(h.commands.removeModel(identity(model)))).toBe('model_missing');
+    serve(fixture);
+    expect((await h.commands.install(model)).map((m) => m.verification)).toEqual(['verified']);
   });
 
   test('the right hash without the GGUF magic: invalid_gguf', async () => {

@@ -129,10 +129,13 @@ describe('worker entry', () => {
     await new Promise((resolve) => setImmediate(resolve));
     send({ id: 3, method: 'translate', args: [{ text: '后来', language: 'zh-CN' }] });
     send({ id: 4, method: 'steal', args: [] });
+    // the host ends a runtime by ending its thread: there is no request for it
+    send({ id: 5, method: 'dispose', args: [] });
     await new Promise((resolve) => setImmediate(resolve));
     expect(replies.slice(1)).toEqual([
       { id: 1, result: { asr: null, translation: 'script-only' } },
       { id: 4, error: 'invalid_method' },
+      { id: 5, error: 'invalid_method' },
       { id: 3, result: { text: '後來', language: 'zh-TW' } },
     ]);
   });

@@ -31,6 +31,7 @@ import { createOfflineSpeechOutput, type OfflineSpeechOutput } from './speech-ou
 import { ModelStore } from './storage';
 import { OfflineSurface, type OfflineTheme } from './surface';
 import { createSystemAudioCommands, OfflineSystemAudio } from './system-audio';
+import { createLogReader, logWorkerScript } from './logReader';
 import { createTranscriptCommands } from './transcriptCommands';
 import { loadRuntimeModule } from './runtimeModule';
 import { readFile } from 'node:fs/promises';
@@ -85,12 +86,13 @@ function fail(code: string): never {
 const themeOf = (value: unknown): OfflineTheme => (value === 'dark' ? 'dark' : 'light');
 
 /** The paths of the built offline page and of its worker and runtime, under the application's base folder. */
-export function offlinePaths(ctx: DesktopContext): { page: string; bridge: string; worker: string; runtimeModule: string } {
+export function offlinePaths(ctx: DesktopContext): { page: string; bridge: string; worker: string; logWorker: string | null; runtimeModule: string } {
   const { appBase } = ctx.paths;
   return {
     page: ctx.paths.offlinePage ?? join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     bridge: ctx.paths.offlineBridgeScript ?? join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
     worker: ctx.paths.offlineWorkerScript ?? runtimeWorkerScript(appBase),
+    logWorker: ctx.paths.offlineLogWorkerScript === undefined ? logWorkerScript(appBase) : ctx.paths.offlineLogWorkerScript,
     runtimeModule: ctx.paths.offlineRuntimeModule ?? join(appBase, 'resources', 'native', 'local-model-runtime.node'),
   };
 }
@@ -182,7 +184,7 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
   const http = createSessionHttp({ session: shell.sessions.defaultSession, connection: options.connection });
   let store: ModelStore | null = null;
   const modelStore = (): ModelStore =>
-    (store ??= new ModelStore({ root: join(rootFolder(), 'models'), fetcher: http.fetcher, contracts, now: () => clock.now(), totalMemoryBytes: memory.total }));
+    (store ??= new ModelStore({ root: join(rootFolder(), 'models'), fetcher: http.fetcher, contracts, now: () => clock.now(), timers: clock, totalMemoryBytes: memory.total }));
   const models: ModelCommands = createModelCommands({
     state,
     sessionFlags: () => ({ active: state.active !== null, preparing: state.preparing, stopping: state.stopping !== null }),
@@ -203,6 +205,7 @@ export function createOfflineWindow(ctx: DesktopContext, options: OfflineWindowO
     clipboard: shell.clipboard,
     viewWindow: () => liveWindow(surface.owner),
     diagnostic,
+    reader: createLogReader({ script: paths.logWorker, clock, diagnostic }),
   });
   const systemAudioCommands = createSystemAudioCommands({ systemAudio, state });
 

@@ -216,7 +216,6 @@ describe('a session on real workers', () => {
       options,
       recognize: (samples, recent) => recognition.call('recognize', [samples, recent], CALL_TIMEOUTS_MS.recognize),
       translate: (row: OfflineTranscriptRow) => translation.call<RowTranslation | null>('translate', [row], CALL_TIMEOUTS_MS.translate),
-      save: async () => undefined,
       emit: (event) => events.push(event),
       clock,
     });

@@ -16,7 +16,7 @@ export const RUNTIME_STOPPED = 'runtime_stopped';
 export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
 
 /** The time-outs a session uses per method. */
-export const CALL_TIMEOUTS_MS: Readonly<Record<Exclude<RuntimeMethod, 'dispose'>, number>> = {
+export const CALL_TIMEOUTS_MS: Readonly<Record<RuntimeMethod, number>> = {
   prepare: 120_000,
   configure: 120_000,
   recognize: 30_000,

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../platform/simulated/clock';
 import type { OfflineSessionOptions } from './contracts';
-import type { EmittedSessionEvent, OfflineSessionInit, OfflineTranscriptRow, RowTranslation, SessionSnapshot } from './session';
+import type { EmittedSessionEvent, OfflineSessionInit, OfflineTranscriptRow, RowTranslation, SessionChange, SessionSnapshot } from './session';
 import { OfflineSession } from './session';
 import type { RowLike } from './speech-policy';
 import { segment } from './testing/speech';
@@ -22,6 +22,11 @@ function deferred<T>() {
 const english = (text: string): RowLike => ({ text, language: 'en' });
 const toJapanese = async (row: OfflineTranscriptRow): Promise<RowTranslation> => ({ text: `訳:${row.text}`, language: 'ja' });
 
+/** A store that keeps the whole transcript as each save finds it when its turn comes. */
+const keeping =
+  (save: (snapshot: SessionSnapshot, change: SessionChange | null) => Promise<void> | void): OfflineSessionInit['store'] =>
+  () => ({ save: async (change, session) => save(session.snapshot(), change) });
+
 function setup(init: Partial<OfflineSessionInit> = {}) {
   const clock = new FakeClock(Date.UTC(2026, 2, 4, 9, 30, 0, 250));
   const events: EmittedSessionEvent[] = [];
@@ -31,7 +36,7 @@ function setup(init: Partial<OfflineSessionInit> = {}) {
     options: enJa,
     recognize: async () => english(`Sentence number ${++heard}`),
     translate: async () => null,
-    save: async (snapshot) => void saved.push(snapshot),
+    store: keeping((snapshot) => void saved.push(snapshot)),
     emit: (event) => events.push(event),
     clock,
     ...init,
@@ -228,13 +233,13 @@ describe('OfflineSession saves and stop', () => {
     let failNext = true;
     const saved: SessionSnapshot[] = [];
     const { session, types } = setup({
-      save: async (snapshot) => {
+      store: keeping(async (snapshot) => {
         if (failNext) {
           failNext = false;
           throw new Error('disk full');
         }
         saved.push(snapshot);
-      },
+      }),
     });
     expect(await failure(session.accept(segment()))).toBe('disk full');
     expect(types()).toEqual([]);
@@ -248,10 +253,10 @@ describe('OfflineSession saves and stop', () => {
     const saved: SessionSnapshot[] = [];
     let calls = 0;
     const { session, clock } = setup({
-      save: (snapshot) => {
+      store: keeping((snapshot) => {
         saved.push(snapshot);
         return ++calls === 1 ? first.promise : Promise.resolve();
-      },
+      }),
     });
     const one = session.persist();
     const two = session.persist();
@@ -267,8 +272,9 @@ describe('OfflineSession saves and stop', () => {
     expect(Object.keys(saved[2])).toEqual(['id', 'startedAt', 'durationMs', 'options', 'rows']);
   });
 
-  test('the saved bytes are the compact JSON of the snapshot as rows arrive, are translated, options change and the session stops', async () => {
+  test('the store gets each change as it happens, and the whole transcript as compact JSON whenever it writes it', async () => {
     const written: string[] = [];
+    const changes: (SessionChange | null)[] = [];
     const heardRows: RowLike[] = [english('naïve “quoted” text\\ with a tab\tand 😀'), { text: '会議は三時に始まります', language: 'ja' }];
     const gate = deferred<void>();
     const { session, clock } = setup({
@@ -277,11 +283,13 @@ describe('OfflineSession saves and stop', () => {
         await gate.promise;
         return { text: `訳:${row.text}`, language: 'ja' };
       },
-      save: undefined,
-      saveJson: async (json, rowCount) => {
-        expect(rowCount).toBe(session.rowCount);
-        written.push(json.toString('utf8'));
-      },
+      store: () => ({
+        save: async (change, content) => {
+          expect(content.rowCount).toBe(session.rowCount);
+          changes.push(change);
+          written.push(content.snapshotJson().toString('utf8'));
+        },
+      }),
     });
     const expectSame = () => expect(written.at(-1)).toBe(JSON.stringify(session.snapshot()));
     await session.persist();
@@ -300,6 +308,15 @@ describe('OfflineSession saves and stop', () => {
     await session.stop();
     expectSame();
     expect(JSON.parse(written.at(-1)!)).toMatchObject({ durationMs: 3_000, options: { source: 'ja' }, rows: [{ options: enJa }, {}] });
+    const [first, second] = session.snapshot().rows;
+    expect(changes).toEqual([
+      null,
+      { type: 'row', row: { ...first, translation: null } },
+      { type: 'translation', id: first.id, translation: first.translation },
+      { type: 'options', options: { source: 'ja', target: 'en', bilingual: false } },
+      { type: 'row', row: second },
+      { type: 'stop', durationMs: 3_000 },
+    ]);
   });
 
   test('snapshots and events are copies', async () => {

@@ -1,6 +1,6 @@
 // One live offline session in the main process: recognised segments become transcript rows (with
-// at most one progressive preview), finished rows are translated through a bounded queue, and the
-// whole transcript is saved after every change through one serial lane. Everything runs on the
+// at most one progressive preview), finished rows are translated through a bounded queue, and
+// every change is handed to the session's store through one serial lane. Everything runs on the
 // main thread; operations interleave only while they await recognition, translation, a change of
 // the workers or a save, and the flags below keep them from stepping on each other.
 
@@ -48,6 +48,29 @@ export type OfflineSessionEvent =
 
 export type EmittedSessionEvent = OfflineSessionEvent & { sessionId: string };
 
+/** One change of the transcript, as the store records it (copies, taken when the change happens). */
+export type SessionChange =
+  | { type: 'row'; row: OfflineTranscriptRow }
+  | { type: 'translation'; id: string; translation: RowTranslation }
+  | { type: 'options'; options: OfflineSessionOptions }
+  | { type: 'stop'; durationMs: number };
+
+/** What a store reads of the session when it writes the whole transcript. */
+export interface SessionContent {
+  readonly rowCount: number;
+  snapshot(): SessionSnapshot;
+  /** `snapshot()` as compact JSON bytes. */
+  snapshotJson(): Buffer;
+}
+
+/**
+ * Where the transcript is kept. `save` records one change (null: the whole transcript is asked
+ * for), or writes the whole of `session` when it sees fit, and settles once that is durable.
+ */
+export interface SessionStore {
+  save(change: SessionChange | null, session: SessionContent): Promise<void>;
+}
+
 export interface OfflineSessionInit {
   /** Already validated. */
   options: OfflineSessionOptions;
@@ -55,10 +78,8 @@ export interface OfflineSessionInit {
   recognize(samples: Float32Array, recent: SpeechRow[]): Promise<RowLike | null | undefined>;
   /** The translation worker's "translate", or a function answering none without a translation worker. */
   translate(row: OfflineTranscriptRow, signal: AbortSignal): Promise<Partial<RowTranslation> | null | undefined>;
-  /** The session file's save hook. */
-  save?(snapshot: SessionSnapshot): Promise<void>;
-  /** In its place: the same snapshot as compact JSON bytes (`snapshotJson`), and its number of rows. */
-  saveJson?(json: Buffer, rowCount: number): Promise<void>;
+  /** Makes the store the transcript is kept in, for the session's id; without one nothing is written. */
+  store?: (sessionId: string) => SessionStore;
   emit(event: EmittedSessionEvent): void;
   clock: Pick<Clock, 'now'>;
   /** Translation queue bound; 4 unless given. */
@@ -105,7 +126,7 @@ export function validateAudio(samples: unknown): asserts samples is Float32Array
   }
 }
 
-export class OfflineSession {
+export class OfflineSession implements SessionContent {
   readonly id: string;
   readonly startedAt: string;
   /** Set by the host controller: the page reported capture started, audio arrived, the worker reconfiguration hook. */
@@ -129,6 +150,7 @@ export class OfflineSession {
   private readonly startMs: number;
   private readonly uuid: () => string;
   private readonly encoded = new WeakMap<OfflineTranscriptRow, { translation: RowTranslation | null; json: Buffer }>();
+  private readonly store: SessionStore | undefined;
 
   constructor(private readonly init: OfflineSessionInit) {
     this.uuid = init.uuid ?? (() => randomUUID());
@@ -137,6 +159,7 @@ export class OfflineSession {
     this.startedAt = new Date(this.startMs).toISOString();
     this.current = copyOptions(init.options);
     this.maxPending = init.maxPending ?? MAX_PENDING_TRANSLATIONS;
+    this.store = init.store?.(this.id);
   }
 
   /** A copy of the current options. */
@@ -180,8 +203,7 @@ export class OfflineSession {
 
   /**
    * The compact JSON of `snapshot()` as UTF-8 bytes. Each row is encoded once and kept until its
-   * translation changes: every save writes the whole transcript, and encoding it afresh made each
-   * save cost more the longer the session ran.
+   * translation changes, so writing the whole transcript costs little more than its bytes.
    */
   snapshotJson(): Buffer {
     const head: SessionSnapshot = {
@@ -210,10 +232,13 @@ export class OfflineSession {
     return json;
   }
 
-  /** One save, of a snapshot built when its turn in the lane comes; it runs after every earlier save. */
-  persist(): Promise<void> {
-    const { save, saveJson } = this.init;
-    const run = this.saving.then(() => (saveJson ? saveJson(this.snapshotJson(), this.rows.length) : save?.(this.snapshot())));
+  /**
+   * One save, after every earlier one: of this change, or (without one) of the whole transcript as
+   * it is when the save's turn comes. A failed save fails only its own caller.
+   */
+  persist(change: SessionChange | null = null): Promise<void> {
+    const { store } = this;
+    const run = this.saving.then(() => store?.save(change, this));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -292,7 +317,7 @@ export class OfflineSession {
       this.rows.push(final);
       accepted?.(final.id);
       // A failed save fails this call; the row stays and the next save writes it.
-      await this.persist();
+      await this.persist({ type: 'row', row: copyRow(final, this.current) });
       if (this.isClosed) return final.id;
       this.emit({ type: 'row', row: copyRow(final, this.current) });
 
@@ -331,7 +356,7 @@ export class OfflineSession {
           const text = outputText(row.text, result.text, target);
           if (text === null) continue;
           row.translation = { text, language: target };
-          await this.persist();
+          await this.persist({ type: 'translation', id: row.id, translation: { text, language: target } });
           if (!this.isClosed) this.emit({ type: 'row', row: copyRow(row, this.current) });
         } catch {
           if (!this.isClosed) this.emit({ type: 'notice', code: 'translation_failed' });
@@ -354,7 +379,7 @@ export class OfflineSession {
       if (this.isClosed) fail('session_not_started');
       this.discardPreview();
       this.current = options;
-      await this.persist();
+      await this.persist({ type: 'options', options: copyOptions(options) });
       return copyOptions(options);
     } finally {
       this.updating = false;
@@ -364,11 +389,11 @@ export class OfflineSession {
   /** Closes the session (a translation in progress is discarded when it returns) and saves it a last time. */
   async stop(): Promise<void> {
     this.discardPreview();
-    if (this.duration === undefined) this.duration = Math.max(0, this.elapsed());
+    const durationMs = (this.duration ??= Math.max(0, this.elapsed()));
     this.isClosed = true;
     this.pending.length = 0;
     this.controller.abort();
-    await this.persist();
+    await this.persist({ type: 'stop', durationMs });
   }
 }
 

@@ -18,7 +18,8 @@ import { CALL_TIMEOUTS_MS } from './runtime-worker';
 import type { EmittedSessionEvent } from './session';
 import { createOfflineSession, type OfflineSession } from './session';
 import type { InstalledModel } from './storage';
-import { atomicJson, atomicWrite, createInFolder, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
+import { SessionFileStore, journalFile } from './sessionJournal';
+import { atomicJson, createInFolder, TRANSLATION_MEMORY_FLOOR, wave } from './storage';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const IDLE_SESSION_MS = 60_000;
@@ -194,11 +195,13 @@ export function createSessionCommands(host: SessionControlHost): SessionCommands
           const worker = state.active === session ? state.mtWorker : null;
           return worker ? worker.call('translate', [row], CALL_TIMEOUTS_MS.translate) : Promise.resolve(null);
         },
-        saveJson: async (json, rowCount) => {
-          // A start that never captured leaves no file.
-          if (!session.captureStarted && !session.receivedAudio && rowCount === 0) return;
-          await atomicWrite(logFile(root, session.id), json);
-        },
+        store: (id) =>
+          new SessionFileStore({
+            file: logFile(root, id),
+            journal: journalFile(root, id),
+            // A start that never captured leaves no file.
+            writes: (rowCount) => session.captureStarted || session.receivedAudio || rowCount > 0,
+          }),
         emit: (event) => host.emit(event),
         clock: host.clock,
       });

@@ -49,7 +49,6 @@ describe('OfflineSpeechOutput', () => {
       options: { source: 'en', target: 'ja', bilingual: true },
       recognize: async () => null,
       translate: async () => null,
-      save: async () => undefined,
       emit: () => undefined,
       clock: new FakeClock(),
     });
@@ -102,7 +101,6 @@ describe('OfflineSpeechOutput', () => {
       options: enJa,
       recognize: async () => ({ text: 'Good morning everyone', language: 'en' }),
       translate: async () => ({ text: '皆さんおはようございます', language: 'ja' }),
-      save: async () => undefined,
       emit: () => undefined,
       clock: new FakeClock(),
     });

@@ -4,10 +4,11 @@
 // owner-only JSON writer and the WAV writer of the row clips.
 
 import { randomUUID, createHash } from 'node:crypto';
-import { constants as fsConstants, type BigIntStats } from 'node:fs';
+import { closeSync, constants as fsConstants, fsyncSync, openSync, renameSync, rmSync, writeSync, type BigIntStats } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { endianness, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/shell/clock';
 import type { ContractEnvironment, ModelArtifact, ModelContract, ModelKind, SignedArtifact } from './contracts';
 import { identity, isModelKey, isModelVersion, modelContract, preflightContract } from './contracts';
 
@@ -21,6 +22,9 @@ export const VERIFIED_FILES_LIMIT = 64;
 /** The free space every install leaves at least, whatever the model's size. */
 export const MINIMUM_FREE_DISK_BYTES = 3_000_000_000;
 export const TRANSLATION_MEMORY_FLOOR = { Q3_K_M: 5_500_000_000, other: 7_000_000_000 } as const;
+/** A download that receives nothing (no answer, no byte of its body) for this long fails. */
+export const DOWNLOAD_STALL_MS = 60_000;
+export const DOWNLOAD_STALLED = 'download_stalled';
 const MAX_INSTALLED_FILE_BYTES = 1024 * 1024;
 
 // Windows has no O_NOFOLLOW; there the status checks before and after opening still hold.
@@ -52,6 +56,8 @@ export interface ModelStoreOptions {
   contracts: ContractEnvironment;
   /** The clock that decides whether a preflight has expired. */
   now?: () => number;
+  /** The timers that notice a stalled download; their time is `now`'s. */
+  timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   downloadHostSuffix?: string;
   /** Bytes available to unprivileged users on the volume holding the path. */
   freeDiskBytes?: (path: string) => Promise<number>;
@@ -150,12 +156,39 @@ export async function digestFile(handle: FileHandle): Promise<string> {
   return hash.digest('hex');
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+/** Writes the whole chunk, repeating short writes. */
+export async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < chunk.byteLength) {
     const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
     offset += bytesWritten;
   }
+}
+
+/**
+ * Calls `onStall` once `touch` has not been called for `ms`; one timer at a time, re-armed for
+ * what is left when it fires early, so a stream of chunks costs a time read each.
+ */
+function stallWatch(timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>, now: () => number, ms: number, onStall: () => void): { touch(): void; stop(): void } {
+  let last = now();
+  let timer: TimerHandle | null = null;
+  const check = (): void => {
+    const idle = now() - last;
+    if (idle >= ms) {
+      timer = null;
+      onStall();
+    } else {
+      timer = timers.setTimeout(check, ms - idle);
+    }
+  };
+  timer = timers.setTimeout(check, ms);
+  return {
+    touch: () => void (last = now()),
+    stop: () => {
+      timers.clearTimeout(timer);
+      timer = null;
+    },
+  };
 }
 
 /**
@@ -185,11 +218,15 @@ export async function atomicJson(file: string, value: unknown): Promise<void> {
   await atomicWrite(file, Buffer.from(text, 'utf8'));
 }
 
-/** `atomicJson` for content already encoded. */
-export async function atomicWrite(file: string, bytes: Uint8Array): Promise<void> {
+/**
+ * `atomicJson` for content already encoded. `createFolders` false leaves a missing folder missing
+ * (a file the user chose goes only where they chose).
+ */
+export async function atomicWrite(file: string, bytes: Uint8Array, { createFolders = true } = {}): Promise<void> {
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
-    const handle = await createInFolder(temporary, O_NOFOLLOW);
+    const exclusive = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW;
+    const handle = createFolders ? await createInFolder(temporary, O_NOFOLLOW) : await open(temporary, exclusive, 0o600);
     try {
       await writeAll(handle, bytes);
       await handle.sync();
@@ -199,6 +236,24 @@ export async function atomicWrite(file: string, bytes: Uint8Array): Promise<void
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** `atomicWrite` for a thread that may block: the same temporary file, flush and rename. */
+export function atomicWriteSync(file: string, bytes: Uint8Array): void {
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  try {
+    const fd = openSync(temporary, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+    try {
+      for (let offset = 0; offset < bytes.byteLength; ) offset += writeSync(fd, bytes, offset, bytes.byteLength - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
     throw error;
   }
 }
@@ -265,6 +320,7 @@ export class ModelStore {
   private readonly verifiedFiles = new Map<string, string>();
   private readonly cacheVerifications: boolean;
   private readonly now: () => number;
+  private readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   private readonly freeDiskBytes: (path: string) => Promise<number>;
   private readonly totalMemoryBytes: () => number;
   private hashed = 0;
@@ -273,6 +329,7 @@ export class ModelStore {
     this.root = resolve(options.root);
     this.cacheVerifications = options.contracts.platform === 'darwin';
     this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? systemClock;
     this.freeDiskBytes = options.freeDiskBytes ?? statfsFree;
     this.totalMemoryBytes = options.totalMemoryBytes ?? totalmem;
   }
@@ -466,41 +523,57 @@ export class ModelStore {
     receivedBefore: number,
     progress: (received: number) => void,
   ): Promise<number> {
-    const response = await this.options.fetcher(artifact.downloadUrl, { signal, redirect: 'error', credentials: 'omit' });
-    if (!response.ok || !response.body) {
-      response.discard?.();
-      fail('download_failed');
-    }
-    const file = join(staging, artifact.fileName);
-    let handle: FileHandle;
+    // A server that answers and then sends nothing would hold the download, and every command
+    // that waits for downloads to end, for ever.
+    const stall = new AbortController();
+    const watch = stallWatch(this.timers, this.now, DOWNLOAD_STALL_MS, () => stall.abort(new Error(DOWNLOAD_STALLED)));
+    const watched = AbortSignal.any([signal, stall.signal]);
+    // A stream torn down by an abort fails with the abort, whatever the socket said.
+    const reason = (error: unknown): unknown => (signal.aborted ? signal.reason : stall.signal.aborted ? stall.signal.reason : error);
     try {
-      handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
-    } catch (error) {
-      response.discard?.();
-      throw error;
-    }
-    let fileBytes = 0;
-    let received = receivedBefore;
-    try {
-      for await (const chunk of response.body) {
-        signal.throwIfAborted();
-        fileBytes += chunk.byteLength;
-        received += chunk.byteLength;
-        if (fileBytes > artifact.sizeBytes) fail('download_size_mismatch');
-        await writeAll(handle, chunk);
-        progress(received);
+      let response: ModelFetchResponse;
+      try {
+        response = await this.options.fetcher(artifact.downloadUrl, { signal: watched, redirect: 'error', credentials: 'omit' });
+      } catch (error) {
+        throw reason(error);
       }
-      signal.throwIfAborted();
-      await handle.sync();
-    } catch (error) {
-      // A stream torn down by the abort fails with the abort, whatever the socket said.
-      if (signal.aborted) throw signal.reason;
-      throw error;
+      watch.touch();
+      if (!response.ok || !response.body) {
+        response.discard?.();
+        fail('download_failed');
+      }
+      const file = join(staging, artifact.fileName);
+      let handle: FileHandle;
+      try {
+        handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW, 0o600);
+      } catch (error) {
+        response.discard?.();
+        throw error;
+      }
+      let fileBytes = 0;
+      let received = receivedBefore;
+      try {
+        for await (const chunk of response.body) {
+          watch.touch();
+          signal.throwIfAborted();
+          fileBytes += chunk.byteLength;
+          received += chunk.byteLength;
+          if (fileBytes > artifact.sizeBytes) fail('download_size_mismatch');
+          await writeAll(handle, chunk);
+          progress(received);
+        }
+        signal.throwIfAborted();
+        await handle.sync();
+      } catch (error) {
+        throw reason(error);
+      } finally {
+        await handle.close();
+      }
+      await this.verifyFile(file, artifact);
+      return received;
     } finally {
-      await handle.close();
+      watch.stop();
     }
-    await this.verifyFile(file, artifact);
-    return received;
   }
 
   /** Removes one version; the model and kind folders stay. */

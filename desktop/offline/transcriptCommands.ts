@@ -3,32 +3,35 @@
 // passed `safeId` (or the clip check); every file the user gets is one they chose in a system save
 // dialog attached to the window holding the offline view.
 
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShellClipboard, ShellDialog, ShellWindow } from '../../platform/shell';
 import { exportRecordingWave, openRecording } from './audio-export';
 import type { OfflineCommandState } from './commandState';
-import { cutCodeUnits } from './displayText/codePoints';
 import type { DiagnosticSink } from './diagnostics';
+import { createHistoryIndex, type HistorySummary } from './historyIndex';
+import { wholeFrom, type LogReadRequest } from './logReading';
+import { createLogReader, type LogReader } from './logReader';
 import {
   logFile,
-  logMatchesSearch,
-  readLog,
+  MAX_LOG_ROWS,
   RECORDINGS_FOLDER,
   recordingsFolder,
   safeId,
-  SESSIONS_FOLDER,
   transcriptText,
-  withRecordingAudio,
+  type SavedHead,
   type SavedSession,
   type SavedTranscriptRowWithAudio,
   type TranscriptSource,
 } from './logs';
+import { createLogSlices, MAX_SLICE_ROWS, type LogSlice } from './logSlices';
+import { journalFile } from './sessionJournal';
+import { atomicWrite } from './storage';
+
+export type { HistorySummary } from './historyIndex';
+export { HISTORY_TITLE_UNITS } from './logs';
 
 export const MAX_HISTORY_QUERY_UNITS = 512;
-export const HISTORY_TITLE_UNITS = 120;
-
-const SESSION_FILE = /^[0-9a-f-]{36}\.json$/;
 
 export interface TranscriptCommandHost {
   /** The offline root. */
@@ -39,19 +42,21 @@ export interface TranscriptCommandHost {
   /** The window holding the offline view; the save dialogs are attached to it. */
   viewWindow(): ShellWindow | null;
   diagnostic: DiagnosticSink;
+  /** Where saved transcripts are parsed; in this thread when none is given. */
+  reader?: LogReader;
 }
 
-export interface HistorySummary {
+/** A slice of a saved transcript: rows `from` to `from + count` and whether more follow. */
+export interface LogSliceRequest {
   id: string;
-  startedAt: string;
+  from?: number;
   count: number;
-  title?: string;
-  durationMs?: number;
 }
 
 export interface TranscriptCommands {
   history(search: unknown): Promise<HistorySummary[]>;
-  'read-log'(id: unknown): Promise<SavedSession<SavedTranscriptRowWithAudio>>;
+  /** A session id: the whole saved transcript; a `LogSliceRequest`: a slice of it. */
+  'read-log'(argument: unknown): Promise<SavedSession<SavedTranscriptRowWithAudio> | LogSlice>;
   'delete-log'(id: unknown): Promise<void>;
   'audio-replay'(argument: unknown): Promise<Uint8Array>;
   export(id: unknown): Promise<void>;
@@ -67,52 +72,46 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 const datePart = (startedAt: string): string => startedAt.slice(0, 10);
 
+const isCount = (value: unknown, low: number, high: number): value is number => Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;
+
 export function createTranscriptCommands(host: TranscriptCommandHost): TranscriptCommands {
   const { root, state } = host;
-  const read = (id: unknown) => readLog(root, id, host.diagnostic);
+  const reader = host.reader ?? createLogReader({});
+  const live = (id: string): boolean => state.active?.id === id;
+  // A journal beside a file no live session writes was left by a crash: the read folds it first.
+  const request = (id: string, audio: boolean): LogReadRequest => ({ root, id, fold: !live(id), audio });
+  const report = (head: SavedHead | undefined, visibleRows: number, storedRows: number): void =>
+    host.diagnostic('history.read', { storedRows, visibleRows, durationMs: head?.durationMs ?? null });
+
+  async function whole(id: unknown, audio = false): Promise<SavedSession<SavedTranscriptRowWithAudio> | SavedSession> {
+    const checked = safeId(id);
+    return wholeFrom((onPiece) => reader.read(request(checked, audio), onPiece), host.diagnostic);
+  }
+  const read = (id: unknown): Promise<SavedSession> => whole(id);
+
+  const index = createHistoryIndex({ root, reader, liveId: () => state.active?.id ?? null, whole: (id) => read(id), diagnostic: host.diagnostic });
+  const slices = createLogSlices({ reader, request: (id) => request(id, true), onEnd: report, kept: (id) => (live(id) ? Promise.resolve(null) : index.fresh(id)) });
 
   /** The live session's snapshot for its own id, else the saved file. */
   async function transcriptOf(id: unknown): Promise<TranscriptSource & { startedAt: string }> {
     const checked = safeId(id);
-    const live = state.active;
-    return live && live.id === checked ? live.snapshot() : read(checked);
+    const session = state.active;
+    return session && session.id === checked ? session.snapshot() : read(checked);
   }
 
   return {
     async history(search) {
       const query = search === undefined || search === null ? '' : search;
       if (typeof query !== 'string' || query.length > MAX_HISTORY_QUERY_UNITS) fail('invalid_history_query');
-      let names: string[];
-      try {
-        names = await readdir(join(root, SESSIONS_FOLDER));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-        throw error;
-      }
-      const summaries: HistorySummary[] = [];
-      // One file after another: a long history never holds many parsed files at once.
-      for (const name of names.filter((n) => SESSION_FILE.test(n)).sort()) {
-        let saved: SavedSession;
-        try {
-          saved = await read(name.slice(0, -'.json'.length));
-        } catch {
-          continue;
-        }
-        if (!logMatchesSearch(saved, query)) continue;
-        summaries.push({
-          id: saved.id,
-          startedAt: saved.startedAt,
-          count: saved.rows.length,
-          ...(saved.rows.length > 0 && { title: cutCodeUnits(saved.rows[0].text, HISTORY_TITLE_UNITS) }),
-          ...(saved.durationMs !== undefined && { durationMs: saved.durationMs }),
-        });
-      }
-      return summaries.sort((a, b) => (a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0));
+      return index.list(query);
     },
 
-    async 'read-log'(id) {
-      const saved = await read(id);
-      return withRecordingAudio(saved, recordingsFolder(root, saved.id));
+    async 'read-log'(argument) {
+      if (!isRecord(argument)) return (await whole(argument, true)) as SavedSession<SavedTranscriptRowWithAudio>;
+      const id = safeId(argument.id);
+      const from = argument.from ?? 0;
+      if (!isCount(from, 0, MAX_LOG_ROWS) || !isCount(argument.count, 1, MAX_SLICE_ROWS)) fail('invalid_log_range');
+      return slices.slice(id, from, argument.count);
     },
 
     async 'delete-log'(id) {
@@ -120,6 +119,9 @@ export function createTranscriptCommands(host: TranscriptCommandHost): Transcrip
       const checked = id as string;
       if (state.active?.id === checked || state.audioExport?.id === checked) fail('session_busy');
       await rm(file);
+      slices.forget(checked);
+      index.forget(checked);
+      await rm(journalFile(root, checked), { force: true });
       await rm(recordingsFolder(root, checked), { recursive: true, force: true });
     },
 
@@ -151,7 +153,8 @@ export function createTranscriptCommands(host: TranscriptCommandHost): Transcrip
         filters: [{ name: 'Text', extensions: ['txt'] }],
       });
       if (answer.canceled || !answer.filePath) return;
-      await writeFile(answer.filePath, text, { encoding: 'utf8', mode: 0o600 });
+      // As every file of the offline host: a crash leaves the old file or the whole new one.
+      await atomicWrite(answer.filePath, Buffer.from(text, 'utf8'), { createFolders: false });
     },
 
     async 'copy-transcript'(id) {

@@ -11,7 +11,7 @@ import { loadRuntimeModule } from './runtimeModule';
 
 export { loadRuntimeModule };
 
-export const RUNTIME_METHODS = ['prepare', 'configure', 'recognize', 'translate', 'dispose'] as const;
+export const RUNTIME_METHODS = ['prepare', 'configure', 'recognize', 'translate'] as const;
 export type RuntimeMethod = (typeof RUNTIME_METHODS)[number];
 
 /** Host to thread. */
@@ -61,8 +61,6 @@ function invoke(runtime: NativeRuntime, method: RuntimeMethod, args: unknown[]):
       return runtime.recognize(args[0], args[1]);
     case 'translate':
       return runtime.translate(args[0]);
-    case 'dispose':
-      return runtime.dispose();
   }
 }
 

@@ -41,6 +41,7 @@ export function testPaths(): DesktopPaths {
     offlinePage: '/opt/halvora/dist/pages/offline/index.html',
     offlineBridgeScript: '/opt/halvora/dist/desktop/offline/offlineBridge.js',
     offlineWorkerScript: '/opt/halvora/dist/desktop/offline/worker.js',
+    offlineLogWorkerScript: null,
     offlineRuntimeModule: '/opt/halvora/resources/native/local-model-runtime.node',
   };
 }

@@ -133,6 +133,36 @@ describe('host events and rows', () => {
     expect(text('status')).toBe(shown);
   });
 
+  it('the language lists are worked out once per change of languages, not for each row', async () => {
+    controller.dispose();
+    const i18n = createOfflineI18n('en');
+    const named = vi.fn(i18n.languageName);
+    const sessionFields = vi.fn((fields: unknown[]) => fields);
+    controller = startOfflineController({ win: window, offline, i18n: { ...i18n, languageName: named }, rules: offlineModelRules, presentation, audioSettings: offlineAudioSettings, flows: { sessionFields: sessionFields as never } });
+    await controller.ready;
+    Object.assign(controller.state, { sessionId: 's1', recording: true });
+    offline.emit({ type: 'row', sessionId: 's1', row: row('first') });
+    const [fieldCalls, nameCalls] = [sessionFields.mock.calls.length, named.mock.calls.length];
+    const choices = () => (last().capture as { languages: { fields: unknown; canSwap: boolean } }).languages;
+    const before = choices();
+    for (let i = 0; i < 30; i++) offline.emit({ type: 'row', sessionId: 's1', row: row(`r${i}`) });
+    expect([sessionFields.mock.calls.length, named.mock.calls.length]).toEqual([fieldCalls, nameCalls]);
+    expect(choices().fields).toBe(before.fields);
+
+    // a change of languages is worked out afresh
+    controller.state.displayOptions = { source: 'ja', target: 'en', bilingual: false };
+    offline.emit({ type: 'row', sessionId: 's1', row: row('after') });
+    expect(sessionFields).toHaveBeenCalledTimes(fieldCalls + 1);
+    expect(choices().canSwap).toBe(true);
+    controller.state.selection.source = 'ja';
+    controller.renderRows();
+    expect(choices().fields).not.toBe(before.fields);
+    expect((choices().fields as { id: string; value: string }[]).map((field) => [field.id, field.value])).toEqual([
+      ['source', 'ja'],
+      ['target', 'ja'],
+    ]);
+  });
+
   it('phase is stopping even while starting is still set', () => {
     Object.assign(controller.state, { recording: false, starting: true, stopping: true });
     controller.renderRows();

@@ -284,11 +284,35 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
   const sendExport = run(() => call('export', state.sessionId));
   const sendCopy = run(() => call('copy-transcript', state.sessionId));
 
+  // What the language controls offer follows the languages, the models and the session, not the
+  // rows: it is worked out again only when one of those changed.
+  let languagesOf: readonly unknown[] = [];
+  let languages: { sourceLabel: string; targetLabel: string; fields: LanguageField[]; canEnableBilingual: boolean; canSwap: boolean } | undefined;
+
+  function languageChoices(options: DisplayOptions) {
+    const fields = models.languageFields();
+    const inputs = [fields, options.source, options.target, options.bilingual, state.recording, state.startGeneration, state.models, state.selection.mt];
+    if (languages && inputs.every((input, i) => input === languagesOf[i])) return languages;
+    languagesOf = inputs;
+    const swappable = options.target !== undefined && options.target !== options.source && options.source !== 'yue';
+    languages = {
+      sourceLabel: i18n.languageName(options.source),
+      targetLabel: options.target ? i18n.languageName(options.target) : t('Transcription only'),
+      fields: flows.sessionFields(fields),
+      canEnableBilingual: models.bilingualSupported(options),
+      canSwap:
+        swappable &&
+        models.isEnabledOption('source', options.target!) &&
+        flows.sessionServes({ ...options, source: options.target!, target: options.source }),
+    };
+    return languages;
+  }
+
   function captureState(): Record<string, unknown> {
     const { displayOptions: options } = state;
     const target = options.target;
     const languagesDisabled = !state.recording || state.starting || state.stopping || state.changingLanguages || state.changingInputs;
-    const swappable = target !== undefined && target !== options.source && options.source !== 'yue';
+    const choices = languageChoices(options);
     return {
       loading: state.starting || state.changingLanguages || state.changingInputs,
       active: sessionBusy(),
@@ -296,14 +320,14 @@ export function startOfflineController(setup: ControllerSetup): OfflineControlle
       muted: state.micMuted || state.speechPlaying,
       speaking: state.micSpeaking && !state.micMuted,
       startedAt: (state.recording || state.stopping) && state.startedAt !== 0 ? state.startedAt : undefined,
-      sourceLabel: i18n.languageName(options.source),
-      targetLabel: target ? i18n.languageName(target) : t('Transcription only'),
+      sourceLabel: choices.sourceLabel,
+      targetLabel: choices.targetLabel,
       languages: {
         disabled: languagesDisabled,
-        fields: flows.sessionFields(models.languageFields()),
+        fields: choices.fields,
         bilingual: options.bilingual,
-        canEnableBilingual: models.bilingualSupported(options),
-        canSwap: swappable && models.isEnabledOption('source', target) && flows.sessionServes({ ...options, source: target, target: options.source }),
+        canEnableBilingual: choices.canEnableBilingual,
+        canSwap: choices.canSwap,
         onChange: (id: string, value: string) => {
           if (!models.isEnabledOption(id, value)) return;
           const next: DisplayOptions = { ...options, [id]: value === '' ? undefined : value };

@@ -22,6 +22,7 @@ const messages: ReadonlyMap<string, string> = new Map([
   ['system_audio_interrupted', 'Computer audio was interrupted. Your transcript is saved. Check the device and start again.'],
   ['download_cancelled', 'Download cancelled. Existing downloaded models are unchanged.'],
   ['download_failed', 'Download interrupted. Reconnect and try again; incomplete files are removed.'],
+  ['download_stalled', 'Download interrupted. Reconnect and try again; incomplete files are removed.'],
   ['download_size_mismatch', 'The download was incomplete. Reconnect and download the model again.'],
   ['download_disabled', 'This model is not currently available for download.'],
   ['expired_or_wrong_preflight', 'The download link expired. Reopen model management and try again.'],

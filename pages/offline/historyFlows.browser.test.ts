@@ -89,7 +89,7 @@ test('history, a saved transcript with its clip player, back, and deleting it', 
     await card.click();
     await page.locator('#rows', { hasText: 'Shall we begin' }).waitFor();
     expect(await page.locator('#offline-session').isVisible()).toBe(true);
-    expect((await calls(page)).filter(([name]) => name === 'read-log')).toEqual([['read-log', 'log-1']]);
+    expect((await calls(page)).filter(([name]) => name === 'read-log')).toEqual([['read-log', { id: 'log-1', from: 0, count: 50 }]]);
 
     await page.getByRole('button', { name: 'Play audio' }).first().click();
     // the clip plays through a media element and the row's button turns to pause until it ends

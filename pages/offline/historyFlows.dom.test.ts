@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AUDIO_SETTINGS_KEY, offlineAudioSettings } from './audioSettings';
 import { startOfflineController, type OfflineController } from './controller';
-import { createHistoryFlows, DELETE_CONFIRMATION, type ClipPlayer, type HistoryFlows, type SessionRoutines } from './historyFlows';
+import { createHistoryFlows, DELETE_CONFIRMATION, FIRST_LOG_ROWS, MORE_LOG_ROWS, type ClipPlayer, type HistoryFlows, type SessionRoutines } from './historyFlows';
 import { createOfflineI18n } from './i18n';
 import { offlineModelRules } from './modelState';
 import type { RecordingPlaybackOptions } from './recording-playback';
@@ -189,7 +189,7 @@ describe('saved transcripts', () => {
   it('opening shows every row of the saved transcript in the detail phase with its player', async () => {
     await start();
     await openSaved('big', 500);
-    expect(offline.calls.at(-1)).toEqual({ command: 'read-log', args: ['big'] });
+    expect(offline.calls.at(-1)).toEqual({ command: 'read-log', args: [{ id: 'big', from: 0, count: FIRST_LOG_ROWS }] });
     expect(last()).toMatchObject({ phase: 'detail', history: true, sessionId: 'big', title: 'row 0', options: { source: 'en', target: 'ja', bilingual: false } });
     expect((last().rows as unknown[]).length).toBe(500);
     expect(presentation.showSession).toHaveBeenCalledTimes(1);
@@ -213,6 +213,56 @@ describe('saved transcripts', () => {
     // the player serves no session while one is being recorded
     controller.state.recording = true;
     expect(playerOptions.session()).toBeNull();
+  });
+
+  it('a long transcript: its first rows are drawn before the rest are asked for, then the rest slice by slice', async () => {
+    await start();
+    const total = FIRST_LOG_ROWS + MORE_LOG_ROWS + 7;
+    const all = saved('long', total);
+    const asked: { from: number; count: number }[] = [];
+    const drawnBefore: number[] = [];
+    offline.answer('read-log', ({ from, count }: { from: number; count: number }) => {
+      asked.push({ from, count });
+      drawnBefore.push(snapshots.length === 0 ? 0 : (last().rows as unknown[]).length);
+      // a row the page cannot use still counts where the next slice starts
+      const rows = all.rows.slice(from, from + count).map((r, i) => (from === 0 && i === 3 ? { id: 5 } : r));
+      return { ...all, rows, more: from + count < total };
+    });
+    historyCallbacks.open('long');
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    await settle();
+    expect(asked).toEqual([
+      { from: 0, count: FIRST_LOG_ROWS },
+      { from: FIRST_LOG_ROWS, count: MORE_LOG_ROWS },
+      { from: FIRST_LOG_ROWS + MORE_LOG_ROWS, count: MORE_LOG_ROWS },
+    ]);
+    expect(drawnBefore.slice(1)).toEqual([FIRST_LOG_ROWS - 1, FIRST_LOG_ROWS - 1 + MORE_LOG_ROWS]);
+    expect((last().rows as { id: string }[]).map((r) => r.id)).toEqual(all.rows.filter((_, i) => i !== 3).map((r) => r.id));
+    expect(last()).toMatchObject({ phase: 'detail', sessionId: 'long' });
+  });
+
+  it('leaving a long transcript while its rows arrive asks for no more; a failing slice keeps the rows shown', async () => {
+    await start();
+    const all = saved('long', 3_000);
+    const pending = offline.hold('read-log');
+    historyCallbacks.open('long');
+    await settle();
+    pending[0]!.resolve({ ...all, rows: all.rows.slice(0, FIRST_LOG_ROWS), more: true });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    document.getElementById('show-session')!.click();
+    pending[1]!.resolve({ ...all, rows: all.rows.slice(FIRST_LOG_ROWS, 1_000), more: true });
+    await settle();
+    expect(pending).toHaveLength(2);
+    expect(controller.state.rows.size).toBe(0);
+
+    historyCallbacks.open('long');
+    await settle();
+    pending[2]!.resolve({ ...all, rows: all.rows.slice(0, FIRST_LOG_ROWS), more: true });
+    await vi.waitFor(() => expect(pending).toHaveLength(4));
+    pending[3]!.reject('offline_operation_failed');
+    await settle();
+    expect(controller.state.rows.size).toBe(FIRST_LOG_ROWS);
+    expect(text('status')).toBe(controller.errorText(new Error('offline_operation_failed')));
   });
 
   it('a late "read-log" after "show-session" is dropped, its failure too', async () => {

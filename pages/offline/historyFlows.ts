@@ -54,6 +54,10 @@ export type HistoryFlows = Pick<
 };
 
 export const DELETE_CONFIRMATION = 'Delete this transcript and its recordings from this computer?';
+/** Rows asked for first: one page of the saved transcript view, drawn before the rest arrive. */
+export const FIRST_LOG_ROWS = 50;
+/** Rows asked for in each later slice. */
+export const MORE_LOG_ROWS = 1_000;
 
 function summaries(value: unknown): SavedLogSummary[] {
   if (!Array.isArray(value)) throw new Error('invalid_history');
@@ -68,6 +72,10 @@ interface SavedTranscript {
   startedAt: string;
   options: DisplayOptions;
   rows: OfflineTranscriptRow[];
+  /** Rows the host answered, usable or not: where the next slice starts. */
+  answered: number;
+  /** More rows follow in later slices. */
+  more: boolean;
 }
 
 function savedTranscript(value: unknown): SavedTranscript {
@@ -85,7 +93,22 @@ function savedTranscript(value: unknown): SavedTranscript {
     startedAt: log.startedAt,
     options: { source: options.source, target: typeof options.target === 'string' ? options.target : undefined, bilingual: options.bilingual === true },
     rows,
+    answered: log.rows.length,
+    more: log.more === true,
   };
+}
+
+/** Settles once the next frame has been drawn, or after a moment on a page that draws none. */
+function afterPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = win.setTimeout(resolve, 100);
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export function createHistoryFlows(setup: HistoryFlowSetup): HistoryFlows {
@@ -163,19 +186,34 @@ export function createHistoryFlows(setup: HistoryFlowSetup): HistoryFlows {
     if (sessionBusy() || state.deletingLogs.has(id)) return;
     const request = ++state.logGeneration;
     const stale = () => request !== state.logGeneration || sessionBusy();
-    let saved: SavedTranscript;
-    try {
-      saved = savedTranscript(await call('read-log', id));
-    } catch (error) {
-      // the user has moved on: an old failure is not news
-      if (stale()) return;
-      throw error;
-    }
-    if (stale()) return;
+    const slice = async (from: number, count: number): Promise<SavedTranscript | undefined> => {
+      try {
+        const answer = savedTranscript(await call('read-log', { id, from, count }));
+        return stale() ? undefined : answer;
+      } catch (error) {
+        // the user has moved on: an old failure is not news
+        if (stale()) return undefined;
+        throw error;
+      }
+    };
+    const saved = await slice(0, FIRST_LOG_ROWS);
+    if (!saved) return;
     showSaved(saved);
     status('');
     renderRows();
     presentation.showSession();
+    // The first rows are drawn before the rest are asked for.
+    let from = saved.answered;
+    for (let more = saved.more; more; ) {
+      await afterPaint(win);
+      if (stale()) return;
+      const next = await slice(from, MORE_LOG_ROWS);
+      if (!next) return;
+      for (const row of next.rows) state.rows.put(row, true);
+      from += next.answered;
+      more = next.more && next.answered > 0;
+      renderRows();
+    }
   });
 
   const remove = guarded(async (id: string) => {

@@ -303,8 +303,21 @@ export function createModelSelection(host: ModelSelectionHost): ModelSelection {
     return installedUsable().find((model) => model.kind === 'asr' && modelIdentity(model) === state.selection.asr);
   }
 
+  // The pickers' lists change only with the languages and the speech model: the session view
+  // asks for them on every row it draws.
+  let fieldsOf: readonly unknown[] = [];
+  let fields: LanguageField[] = [];
+
   function languageFields(): LanguageField[] {
     const speech = selectedSpeechModel();
+    const inputs = [speech, state.selection.source, state.selection.target];
+    if (inputs.every((input, i) => input === fieldsOf[i])) return fields;
+    fieldsOf = inputs;
+    fields = buildLanguageFields(speech);
+    return fields;
+  }
+
+  function buildLanguageFields(speech: ModelRecord | undefined): LanguageField[] {
     const spoken = speech?.runtimeLanguages ?? [];
     const speechDisabled = (code: string): boolean =>
       speech !== undefined && !spoken.includes(code) && !(code.startsWith('zh-') && spoken.includes('zh-CN'));

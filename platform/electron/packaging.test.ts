@@ -45,8 +45,8 @@ describe('the packaging configuration', () => {
     const besideModules = collect(root).bundles.filter((bundle) => bundle.out.startsWith('desktop/')).map((bundle) => `dist/${bundle.out}`);
     expect(besideModules).toContain('dist/desktop/bridge/pageBridge.js');
     expect(besideModules.filter((out) => !config.files.includes(out))).toEqual([]);
-    // The worker thread loads its entry by path, which the archive cannot serve.
-    expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
+    // A worker thread loads its entry by path, which the archive cannot serve.
+    for (const entry of ['dist/desktop/offline/worker.js', 'dist/desktop/offline/logWorker.js']) expect(config.asarUnpack).toContain(entry);
     expect(existsSync(join(root, 'resources', 'icon.png'))).toBe(true);
   });
 

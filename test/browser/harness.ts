@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, HOST_CHROMIUM_ARGS } from '../../platform/chromium/chromium';
 import { build } from 'esbuild';
-import { pageBundleOptions } from '../../scripts/bundles.mjs';
+import { pageBundleOptions, pageModeOptions, type PageBuildMode } from '../../scripts/bundles.mjs';
 
 export const chromiumArgs = ['--disable-gpu', ...HOST_CHROMIUM_ARGS];
 
@@ -53,13 +53,21 @@ export async function serveDirectory(dir: string, headers: Record<string, string
   };
 }
 
+/**
+ * The page build the browser tests bundle: development, with React's checks, unless
+ * HALVORA_PAGE_BUILD says production (the benchmarks measure what ships).
+ */
+export function testPageBuild(): PageBuildMode {
+  return process.env.HALVORA_PAGE_BUILD === 'production' ? 'production' : 'development';
+}
+
 /** A page script bundled as the build bundles it, as text. */
-export async function bundlePageScript(entryPath: string): Promise<string> {
-  const result = await build({ ...pageBundleOptions, entryPoints: [entryPath], write: false, logLevel: 'silent' });
+export async function bundlePageScript(entryPath: string, mode: PageBuildMode = testPageBuild()): Promise<string> {
+  const result = await build({ ...pageBundleOptions, ...pageModeOptions(mode), entryPoints: [entryPath], write: false, logLevel: 'silent' });
   return result.outputFiles[0]!.text;
 }
 
 /** Page scripts bundled as the build bundles them, into `outdir` under the given names (without ".js"). */
-export async function bundlePageScripts(entries: { in: string; out: string }[], outdir: string): Promise<void> {
-  await build({ ...pageBundleOptions, entryPoints: entries, outdir, logLevel: 'warning' });
+export async function bundlePageScripts(entries: { in: string; out: string }[], outdir: string, mode: PageBuildMode = testPageBuild()): Promise<void> {
+  await build({ ...pageBundleOptions, ...pageModeOptions(mode), entryPoints: entries, outdir, logLevel: 'warning' });
 }

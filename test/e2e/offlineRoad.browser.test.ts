@@ -137,7 +137,7 @@ beforeAll(async () => {
   handle = startDesktop(shell, {
     env: { ...process.env, FRONTEND_APP_URL: `${server.origin}/index.html` },
     configureLogging: () => {},
-    paths: { ...defaultDesktopPaths(repoRoot), offlineWorkerScript: bundles.script, offlineRuntimeModule: bundles.runtimeModule },
+    paths: { ...defaultDesktopPaths(repoRoot), offlineWorkerScript: bundles.script, offlineLogWorkerScript: bundles.logWorker, offlineRuntimeModule: bundles.runtimeModule },
     loadRemoteOperator: null,
     macWindowRoster: null,
     activityMeter: null,

@@ -53,7 +53,10 @@ export async function offlineBed(options: OfflineBedOptions = {}): Promise<Offli
   const userData = mkdtempSync(join(tmpdir(), 'halvora-offline-'));
   const base = createTestContext({ os: options.os ?? 'mac', environment: options.environment, paths: { userData } });
   const ctx: TestContext = options.threads
-    ? { ...base, paths: { ...base.paths, offlineWorkerScript: options.threads.script, offlineRuntimeModule: options.threads.runtimeModule } }
+    ? {
+        ...base,
+        paths: { ...base.paths, offlineWorkerScript: options.threads.script, offlineLogWorkerScript: options.threads.logWorker, offlineRuntimeModule: options.threads.runtimeModule },
+      }
     : base;
   const runtime = new SimulatedLocalModelRuntime();
   const loopback = options.loopback;

@@ -1,6 +1,7 @@
-// Real runtime worker threads for tests: the worker entry bundled exactly as the build bundles it,
-// and the simulated local model runtime bundled as the module each thread loads, both into a temp
-// folder; and model folders whose files hold the simulated engine's scripts.
+// Real worker threads for tests: the runtime's and the log reader's entries bundled exactly as the
+// build bundles them, and the simulated local model runtime bundled as the module each runtime
+// thread loads, all into a temp folder; and model folders whose files hold the simulated engine's
+// scripts.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -17,6 +18,8 @@ const root = resolve(import.meta.dirname, '../../..');
 export interface ThreadBundles {
   /** The bundled worker entry. */
   script: string;
+  /** The bundled log worker entry. */
+  logWorker: string;
   /** The bundled simulated runtime module. */
   runtimeModule: string;
   /** A folder for model files and journals, removed by `dispose`. */
@@ -27,16 +30,19 @@ export interface ThreadBundles {
 export async function bundleThreads(): Promise<ThreadBundles> {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-threads-'));
   const worker = nodeBundles.find((b) => b.out.endsWith('offline/worker.js'));
-  if (!worker) throw new Error('the build bundles no offline worker');
+  const reader = nodeBundles.find((b) => b.out.endsWith('offline/logWorker.js'));
+  if (!worker || !reader) throw new Error('the build bundles no offline worker');
   const script = join(dir, 'worker.js');
+  const logWorker = join(dir, 'logWorker.js');
   const runtimeModule = join(dir, 'simulatedRuntime.js');
   await Promise.all([
     build({ entryPoints: [join(root, worker.entry)], outfile: script, ...nodeBundleOptions, ...worker.options, logLevel: 'warning' }),
+    build({ entryPoints: [join(root, reader.entry)], outfile: logWorker, ...nodeBundleOptions, ...reader.options, logLevel: 'warning' }),
     build({ entryPoints: [join(root, 'platform/simulated/native/threadRuntime.ts')], outfile: runtimeModule, ...nodeBundleOptions, logLevel: 'warning' }),
   ]);
   // The temp folder is outside the project: mark its bundles as ES modules.
   writeFileSync(join(dir, 'package.json'), '{"type":"module"}');
-  return { script, runtimeModule, dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  return { script, logWorker, runtimeModule, dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 let counter = 0;
