@@ -92,7 +92,7 @@ describe('the build stamp', () => {
     const result = await build({
       ...pageBundleOptions,
       ...pageModeOptions('production'),
-      entryPoints: [join(import.meta.dirname, '..', 'offline', 'ui', 'offline.page.tsx')],
+      entryPoints: [join(import.meta.dirname, '..', 'pages', 'offline', 'ui', 'offline.page.tsx')],
       write: false,
       logLevel: 'silent',
     });
