@@ -1,6 +1,6 @@
 // The bus connection against a real dbus-daemon: calls and errors, exported objects as another
 // connection sees them, signals checked against their sender, name owners, and a lost bus.
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BusConnection, BusError, busAddress } from './connection';
 import { startTestBus, type TestBus } from './testing/daemon';

@@ -139,8 +139,8 @@ export class BusConnection {
         }
         resolve(false);
       };
-      bus.on('error', fail);
-      // The library does not pass the stream's end on.
+      // Its event table leaves out the errors it emits; and it does not pass the stream's end on.
+      (bus as unknown as EventEmitter).on('error', fail);
       (bus as unknown as { _connection: EventEmitter })._connection.on('end', () => this.lost(new Error('the bus closed the connection')));
       bus.once('connect', () => {
         clearTimeout(timer);
@@ -259,7 +259,7 @@ export class BusConnection {
   }
 
   private async followOwner(name: string): Promise<{ owner: string | null }> {
-    let entry = this.owners.get(name);
+    const entry = this.owners.get(name);
     if (entry) {
       entry.users++;
       await entry.ready;
