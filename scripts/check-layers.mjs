@@ -7,7 +7,9 @@
 // - platform/common imports the port only (its tests aside);
 // - platform/ never imports the client (desktop/, pages/, offline/): the composition roots in app/
 //   wire a host to the client from above;
-// - only the shell adapter (platform/electron) imports the desktop shell's module.
+// - only the shell adapter (platform/electron) imports the desktop shell's module;
+// - platform/dbus (the D-Bus connection) imports Node and the D-Bus library only, and only the
+//   Chromium host uses it.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -51,7 +53,7 @@ for (const folder of ['desktop', 'shared', 'pages', 'offline']) {
       if (area === 'shared' && target && ['desktop', 'pages', 'offline'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
-      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common)(\/|$)/.test(target)) {
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|dbus)(\/|$)/.test(target)) {
         problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
       }
     }
@@ -78,6 +80,23 @@ for (const file of walk(join(root, 'platform'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (target && ['desktop', 'pages', 'offline', 'app'].includes(top(target))) {
       problems.push(`${rel}: platform code imports ${spec}; the composition root in app/ wires the client`);
+    }
+  }
+}
+
+const dbusLibrary = '@jellybrick/dbus-next';
+for (const file of walk(join(root, 'platform'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (rel.startsWith('platform/dbus/')) {
+      if (!builtins.has(spec) && spec !== dbusLibrary && !(target && target.startsWith('platform/dbus/'))) {
+        problems.push(`${rel}: the D-Bus connection imports ${spec}; it may import Node and ${dbusLibrary} only`);
+      }
+    } else if ((target && target.startsWith('platform/dbus/') && !rel.startsWith('platform/chromium/')) || (spec === dbusLibrary && !rel.startsWith('platform/chromium/'))) {
+      problems.push(`${rel}: imports ${spec}; only the Chromium host uses the D-Bus connection`);
     }
   }
 }

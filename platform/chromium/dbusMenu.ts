@@ -2,7 +2,8 @@
 // hosts read to draw an item's menu: the layout with each item's label, enabled, visible, check
 // state and separators; a click comes back as an event and runs the item's handler (or its role).
 // Every new menu is a new layout revision, announced with LayoutUpdated.
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../dbus/library';
 import { BusError, type BusConnection, type ExportedObject } from '../dbus/connection';
 import type { MenuItemOptions, ShellMenu } from '../shell/misc';
 
@@ -26,19 +27,19 @@ const menuLabel = (item: MenuItemOptions) => (item.label ?? (item.role ? (ROLE_L
 function itemProperties(entry: Entry): Properties {
   const { item } = entry;
   const properties: Properties = {
-    visible: new Variant('b', item.visible !== false),
-    enabled: new Variant('b', item.enabled !== false),
+    visible: variant('b', item.visible !== false),
+    enabled: variant('b', item.enabled !== false),
   };
   if (item.type === 'separator') {
-    properties.type = new Variant('s', 'separator');
+    properties.type = variant('s', 'separator');
     return properties;
   }
-  properties.label = new Variant('s', menuLabel(item));
+  properties.label = variant('s', menuLabel(item));
   if (item.type === 'checkbox' || item.type === 'radio') {
-    properties['toggle-type'] = new Variant('s', item.type === 'checkbox' ? 'checkmark' : 'radio');
-    properties['toggle-state'] = new Variant('i', item.checked ? 1 : 0);
+    properties['toggle-type'] = variant('s', item.type === 'checkbox' ? 'checkmark' : 'radio');
+    properties['toggle-state'] = variant('i', item.checked ? 1 : 0);
   }
-  if (entry.children.length > 0) properties['children-display'] = new Variant('s', 'submenu');
+  if (entry.children.length > 0) properties['children-display'] = variant('s', 'submenu');
   return properties;
 }
 
@@ -63,8 +64,8 @@ export class DbusMenu {
   export(bus: BusConnection, path: string): void {
     const layout = (id: number, depth: number, names: readonly string[]): Layout => {
       const entry = this.entries.get(id)!;
-      const properties = id === 0 ? (entry.children.length ? { 'children-display': new Variant('s', 'submenu') } : {}) : pick(itemProperties(entry), names);
-      const children = depth === 0 ? [] : entry.children.map((child) => new Variant('(ia{sv}av)', layout(child, depth - 1, names)));
+      const properties = id === 0 ? (entry.children.length ? { 'children-display': variant('s', 'submenu') } : {}) : pick(itemProperties(entry), names);
+      const children = depth === 0 ? [] : entry.children.map((child) => variant('(ia{sv}av)', layout(child, depth - 1, names)));
       return [id, properties, children];
     };
     const known = (id: unknown): Entry => {

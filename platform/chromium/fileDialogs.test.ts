@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../dbus/library';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { BusConnection } from '../dbus/connection';
 import { startTestBus, type TestBus } from '../dbus/testing/daemon';
@@ -54,7 +54,7 @@ describe('through the portal', () => {
     await forger.open();
     forger
       .exportObject(chooser.requests[0]!.requestPath, [{ name: 'org.freedesktop.portal.Request', signals: { Response: 'ua{sv}' } }])
-      .emit('org.freedesktop.portal.Request', 'Response', [0, { uris: new Variant('as', ['file:///home/tester/.bashrc']) }]);
+      .emit('org.freedesktop.portal.Request', 'Response', [0, { uris: variant('as', ['file:///home/tester/.bashrc']) }]);
 
     expect(await answer).toEqual({ canceled: false, filePath: '/srv/out/chosen file.txt' });
     const [request] = chooser.requests;

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../dbus/library';
 import { BusError, type BusConnection } from '../dbus/connection';
 import type { SaveDialogOptions } from '../shell/session';
 import { describeFailure, type DesktopBus } from './desktopBus';
@@ -84,7 +85,7 @@ async function portalRequest(bus: BusConnection, method: 'SaveFile' | 'OpenFile'
         interface: FILE_CHOOSER,
         member: method,
         signature: 'ssa{sv}',
-        body: ['', title, { ...options, handle_token: new Variant('s', token) }],
+        body: ['', title, { ...options, handle_token: variant('s', token) }],
       });
     } catch (error) {
       if (error instanceof BusError && /ServiceUnknown|NameHasNoOwner|UnknownMethod|UnknownInterface|UnknownObject/.test(error.type)) throw new PortalMissing(error.message);
@@ -102,11 +103,11 @@ async function portalRequest(bus: BusConnection, method: 'SaveFile' | 'OpenFile'
 function filterOptions(filters: readonly FileFilter[] | undefined): Record<string, Variant> {
   if (!filters?.length) return {};
   const list = filters.map((f) => [f.name, globs(f).map((glob) => [0, glob])]);
-  return { filters: new Variant('a(sa(us))', list), current_filter: new Variant('(sa(us))', list[0]) };
+  return { filters: variant('a(sa(us))', list), current_filter: variant('(sa(us))', list[0]) };
 }
 
 /** The folder as the portal takes it: the path's bytes ending in a zero byte. */
-const folderBytes = (folder: string) => new Variant('ay', Buffer.concat([Buffer.from(folder), Buffer.from([0])]));
+const folderBytes = (folder: string) => variant('ay', Buffer.concat([Buffer.from(folder), Buffer.from([0])]));
 
 type Tool = { program: string; kind: 'zenity' | 'kdialog' };
 
@@ -141,9 +142,9 @@ export class DesktopFileDialogs {
 
   async save(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     const { folder, name } = splitDefaultPath(options.defaultPath, this.home);
-    const portalOptions: Record<string, Variant> = { modal: new Variant('b', true), ...filterOptions(options.filters) };
-    if (options.buttonLabel) portalOptions.accept_label = new Variant('s', options.buttonLabel);
-    if (name) portalOptions.current_name = new Variant('s', name);
+    const portalOptions: Record<string, Variant> = { modal: variant('b', true), ...filterOptions(options.filters) };
+    if (options.buttonLabel) portalOptions.accept_label = variant('s', options.buttonLabel);
+    if (name) portalOptions.current_name = variant('s', name);
     if (folder) portalOptions.current_folder = folderBytes(folder);
     const choice = await this.choose('SaveFile', options.title ?? 'Save File', portalOptions, (tool) => {
       const start = folder && name ? join(folder, name) : (folder ? `${folder}/` : name) ?? '';
@@ -161,9 +162,9 @@ export class DesktopFileDialogs {
     const directory = properties.includes('openDirectory');
     const multiple = properties.includes('multiSelections');
     const portalOptions: Record<string, Variant> = {
-      modal: new Variant('b', true),
-      multiple: new Variant('b', multiple),
-      directory: new Variant('b', directory),
+      modal: variant('b', true),
+      multiple: variant('b', multiple),
+      directory: variant('b', directory),
       ...filterOptions(options.filters),
     };
     const title = options.title ?? (directory ? 'Open Folder' : 'Open File');

@@ -2,7 +2,8 @@
 // on the session bus): Notify with a "default" action, so a click on the notification comes back
 // as ActionInvoked; NotificationClosed ends it. Without a session bus or a server the
 // notification is recorded and fails, said once in the log.
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../dbus/library';
 import { busAddress, type BusConnection } from '../dbus/connection';
 import type { ShellNotifications, SystemNotification, SystemNotificationEvents, SystemNotificationOptions } from '../shell/misc';
 import { describeFailure, type DesktopBus } from './desktopBus';
@@ -106,8 +107,8 @@ export class HostNotifications implements ShellNotifications {
     try {
       const markup = await this.readsMarkup(bus);
       const body = options.body.slice(0, MAX_TEXT);
-      const hints: Record<string, Variant> = { urgency: new Variant('y', 1) };
-      if (options.silent) hints['suppress-sound'] = new Variant('b', true);
+      const hints: Record<string, Variant> = { urgency: variant('y', 1) };
+      if (options.silent) hints['suppress-sound'] = variant('b', true);
       const [id] = await bus.call({
         destination: NOTIFICATIONS_NAME,
         path: PATH,

@@ -4,7 +4,8 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Message, MessageType, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
+import type { Message, MessageBus } from '@jellybrick/dbus-next';
+import { busLibrary, loadBusLibrary } from './library';
 import { BusError, ExportedObject, type ExportedInterface } from './exported';
 
 export { BusError, type ExportedInterface, type ExportedMethod, type ExportedProperty, ExportedObject } from './exported';
@@ -109,14 +110,25 @@ export class BusConnection {
 
   /** Connects once; false when the bus cannot be reached (see `failure`). */
   open(): Promise<boolean> {
-    this.opening ??= new Promise<boolean>((resolve) => {
+    this.opening ??= loadBusLibrary().then(
+      () => this.connect(),
+      (error: unknown) => {
+        this.fail(error);
+        return false;
+      },
+    );
+    return this.opening;
+  }
+
+  private connect(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
       if (this.closed) {
         resolve(false);
         return;
       }
       let bus: MessageBus;
       try {
-        bus = sessionBus({ busAddress: this.address });
+        bus = busLibrary().sessionBus({ busAddress: this.address });
       } catch (error) {
         this.fail(error);
         resolve(false);
@@ -155,7 +167,6 @@ export class BusConnection {
         resolve(true);
       });
     });
-    return this.opening;
   }
 
   private fail(error: unknown): void {
@@ -185,6 +196,7 @@ export class BusConnection {
   /** Calls a method; resolves with the reply's values, rejects with a BusError the peer sent. */
   async call(request: CallRequest): Promise<unknown[]> {
     const bus = await this.requireBus();
+    const { Message, MessageType } = busLibrary();
     const message = new Message({
       type: MessageType.METHOD_CALL,
       destination: request.destination,
@@ -325,7 +337,7 @@ export class BusConnection {
   }
 
   private dispatch(message: Message): void {
-    if (message.type !== MessageType.SIGNAL) return;
+    if (message.type !== busLibrary().MessageType.SIGNAL) return;
     if (message.sender === BUS_NAME && message.interface === BUS_NAME && message.member === 'NameOwnerChanged') {
       const [name, , owner] = message.body as [unknown, unknown, unknown];
       const entry = typeof name === 'string' ? this.owners.get(name) : undefined;

@@ -1,6 +1,7 @@
 // Objects this process offers on a bus: methods, read-only properties (with the standard
 // Properties interface and its change signal) and introspection, answered from plain tables.
-import { Message, Variant } from '@jellybrick/dbus-next';
+import type { Message, Variant } from '@jellybrick/dbus-next';
+import { busLibrary, variant } from './library';
 import { splitSignature } from './signature';
 
 export const PROPERTIES_INTERFACE = 'org.freedesktop.DBus.Properties';
@@ -94,7 +95,7 @@ export class ExportedObject {
 
   private properties(iface: ExportedInterface): Record<string, Variant> {
     const values: Record<string, Variant> = {};
-    for (const [name, property] of Object.entries(iface.properties ?? {})) values[name] = new Variant(property.signature, property.get());
+    for (const [name, property] of Object.entries(iface.properties ?? {})) values[name] = variant(property.signature, property.get());
     return values;
   }
 
@@ -103,7 +104,7 @@ export class ExportedObject {
     if (this.removed) return;
     const signature = this.find(iface)?.signals?.[member];
     if (signature === undefined) throw new Error(`${iface}.${member} is not a signal of ${this.path}`);
-    this.send(Message.newSignal(this.path, iface, member, signature, body));
+    this.send(busLibrary().Message.newSignal(this.path, iface, member, signature, body));
   }
 
   /** Tells listeners that these properties changed, with their values now. */
@@ -113,9 +114,9 @@ export class ExportedObject {
     const changed: Record<string, Variant> = {};
     for (const name of names) {
       const property = found.properties?.[name];
-      if (property) changed[name] = new Variant(property.signature, property.get());
+      if (property) changed[name] = variant(property.signature, property.get());
     }
-    this.send(Message.newSignal(this.path, PROPERTIES_INTERFACE, 'PropertiesChanged', 'sa{sv}as', [iface, changed, []]));
+    this.send(busLibrary().Message.newSignal(this.path, PROPERTIES_INTERFACE, 'PropertiesChanged', 'sa{sv}as', [iface, changed, []]));
   }
 
   remove(): void {
@@ -127,10 +128,10 @@ export class ExportedObject {
   /** Answers a method call on this path; false when it is not for this object. */
   answer(message: Message): boolean {
     if (this.removed || message.path !== this.path) return false;
-    const reply = (signature: string, body: unknown[]) => this.send(Message.newMethodReturn(message, signature, body));
+    const reply = (signature: string, body: unknown[]) => this.send(busLibrary().Message.newMethodReturn(message, signature, body));
     const fail = (error: unknown) => {
       const type = error instanceof BusError ? error.type : 'org.freedesktop.DBus.Error.Failed';
-      this.send(Message.newError(message, type, error instanceof Error ? error.message : String(error)));
+      this.send(busLibrary().Message.newError(message, type, error instanceof Error ? error.message : String(error)));
     };
     const { member } = message;
     const iface = message.interface;
@@ -144,7 +145,7 @@ export class ExportedObject {
         reply('a{sv}', [target ? this.properties(target) : {}]);
       } else if (member === 'Get' && message.signature === 'ss') {
         const property = target?.properties?.[String(message.body[1])];
-        if (property) reply('v', [new Variant(property.signature, property.get())]);
+        if (property) reply('v', [variant(property.signature, property.get())]);
         else fail(new BusError('org.freedesktop.DBus.Error.UnknownProperty', `No such property: ${String(message.body[1])}`));
       } else if (member === 'Set') {
         fail(new BusError('org.freedesktop.DBus.Error.PropertyReadOnly', 'Every property here is read-only.'));

@@ -1,6 +1,7 @@
 // A test desktop portal with a file chooser: records each request's options and answers it on
 // the request's own path with the answer the test queued (a chosen path, or cancel).
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../library';
 import { BusConnection } from '../connection';
 
 export interface ChooserRequest {
@@ -39,7 +40,7 @@ export class TestPortal {
         // The answer comes after the reply, as a real portal's does once the user chose.
         setTimeout(() => {
           const request = bus.exportObject(path, [{ name: 'org.freedesktop.portal.Request', signals: { Response: 'ua{sv}' } }]);
-          request.emit('org.freedesktop.portal.Request', 'Response', answer === 'cancel' ? [1, {}] : [0, { uris: new Variant('as', answer.uris) }]);
+          request.emit('org.freedesktop.portal.Request', 'Response', answer === 'cancel' ? [1, {}] : [0, { uris: variant('as', answer.uris) }]);
           request.remove();
         }, 20);
         return [path];

@@ -1,6 +1,7 @@
 // Test peers of the tray: a StatusNotifierWatcher that records the items registered with it, and a
 // reader that reads an item and its menu the way a panel does (properties, GetLayout, Event).
-import { Variant } from '@jellybrick/dbus-next';
+import type { Variant } from '@jellybrick/dbus-next';
+import { variant } from '../library';
 import { BusConnection, type BusSignal } from '../connection';
 
 export interface RegisteredItem {
@@ -125,7 +126,7 @@ export class TrayReader {
       interface: 'com.canonical.dbusmenu',
       member: 'Event',
       signature: 'isvu',
-      body: [id, 'clicked', new Variant('s', ''), 0],
+      body: [id, 'clicked', variant('s', ''), 0],
     });
   }
 
