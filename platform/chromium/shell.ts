@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { release } from 'node:os';
+import { homedir, release } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import type { OsName, PlatformName } from '../shell/app';
@@ -262,6 +262,8 @@ export class ChromiumShell implements Shell {
         const page = runtime?.context.pages().find((p) => !p.isClosed());
         if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
       },
+      showSaveDialog: (options) => this.dialog.showSaveDialog(null, options),
+      downloadsFolder: join(init.env.HOME || homedir(), 'Downloads'),
     };
     this.sessions = new ChromiumSessions(sessionHost);
     this.app = new ChromiumApp(
