@@ -1,9 +1,9 @@
 // The client's message box, a local page the host opens in a window of its own: the message, its
-// detail and the buttons come in the query, as text; the answer leaves as the address's fragment
+// detail and the buttons come in the address's fragment, as text; the answer leaves as the fragment
 // ("#answer=<button index>&checked=<0|1>"), which the host reads and then closes the window.
 // Escape answers the cancel button, Enter the focused one (the default button to begin with),
 // the arrow keys move between buttons.
-import { parseMessageBoxQuery, type MessageBoxPage } from './messageBoxQuery';
+import { parseMessageBoxFragment, type MessageBoxPage } from './messageBoxOptions';
 import { whenDocumentReady } from './documentReady';
 
 function answerWith(index: number, checked: boolean): void {
@@ -55,4 +55,4 @@ function show(box: MessageBoxPage): void {
   buttons[box.defaultId]?.focus();
 }
 
-whenDocumentReady(document, () => show(parseMessageBoxQuery(location.search)));
+whenDocumentReady(document, () => show(parseMessageBoxFragment(location.hash)));

@@ -120,8 +120,10 @@ describe('without a portal', () => {
   });
 
   test('a dialog program that is cancelled answers cancelled; with neither a portal nor a program, dialogs cancel and say so once', async () => {
-    const fake = fakeTool('zenity', '', 1);
-    expect(await dialogs(fake.env).save({ defaultPath: 'x.txt' })).toEqual({ canceled: true });
+    const fake = fakeTool('kdialog', '', 1);
+    expect(await dialogs(fake.env).save({ defaultPath: '-x.txt' })).toEqual({ canceled: true });
+    // A bare name starts in the home folder, so that it never reads as an option.
+    expect(fake.args().slice(0, 2)).toEqual(['--getsavefilename', '/home/tester/-x.txt']);
 
     const bare = dialogs({ PATH: '/nonexistent' });
     expect(await bare.save({ defaultPath: 'x.txt' })).toEqual({ canceled: true });

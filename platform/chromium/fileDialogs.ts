@@ -147,10 +147,10 @@ export class DesktopFileDialogs {
     if (name) portalOptions.current_name = variant('s', name);
     if (folder) portalOptions.current_folder = folderBytes(folder);
     const choice = await this.choose('SaveFile', options.title ?? 'Save File', portalOptions, (tool) => {
-      const start = folder && name ? join(folder, name) : (folder ? `${folder}/` : name) ?? '';
-      if (tool.kind === 'kdialog') return ['--getsavefilename', start || this.home, kdialogFilter(options.filters), '--title', options.title ?? 'Save File'];
-      const args = ['--file-selection', '--save', `--title=${options.title ?? 'Save File'}`, ...zenityFilters(options.filters)];
-      if (start) args.push(`--filename=${start}`);
+      // Always a path from the root: a bare name could read as one of the program's options.
+      const start = join(folder ?? this.home, name ?? '') + (name ? '' : '/');
+      if (tool.kind === 'kdialog') return ['--getsavefilename', start, kdialogFilter(options.filters), '--title', options.title ?? 'Save File'];
+      const args = ['--file-selection', '--save', `--title=${options.title ?? 'Save File'}`, ...zenityFilters(options.filters), `--filename=${start}`];
       if (options.properties?.includes('showOverwriteConfirmation')) args.push('--confirm-overwrite');
       return args;
     });

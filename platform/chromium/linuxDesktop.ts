@@ -96,10 +96,10 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): LinuxDesktop {
     dialog: new DesktopDialog(new DesktopFileDialogs(desktop, options.env.HOME || homedir()), boxes, recordedDialog),
     entries,
     close: async () => {
-      powerSaveBlocker.releaseAll();
+      const held = powerSaveBlocker.releaseAll() + tray.live().length;
       for (const live of tray.live()) live.destroy();
       // The releases go out on the next turns before the connections close.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (held > 0) await new Promise((resolve) => setTimeout(resolve, 20));
       closeProcessBuses();
     },
   };

@@ -57,6 +57,14 @@ test('arrows move between the buttons, Enter answers the focused one, and the ch
   expect(await answer).toEqual({ response: 2, checkboxChecked: true });
 });
 
+test('a long text in any script shows whole', async () => {
+  const detail = '長'.repeat(8000);
+  const { answer, page } = await openBox({ message: 'Release notes', detail, buttons: ['OK'] });
+  expect(await page.locator('#hv-detail').textContent()).toBe(detail);
+  await page.keyboard.press('Enter');
+  expect(await answer).toEqual({ response: 0, checkboxChecked: false });
+});
+
 test('closing the window answers the cancel button; the page cannot be sent elsewhere', async () => {
   const { answer, window, page } = await openBox({ message: 'Close me', buttons: ['OK', 'Cancel'], cancelId: 1 });
   await page.evaluate(() => {

@@ -1,5 +1,6 @@
 // Message boxes as a window of the client's own: a local page shows the message, its detail and
-// the buttons, and answers with the chosen button's index in its address's fragment. Closing the
+// the buttons (given in its address's fragment), and answers with the chosen button's index in
+// the fragment. Closing the
 // window answers the cancel button. The same on every desktop, since no desktop standard draws
 // message boxes.
 import { pathToFileURL } from 'node:url';
@@ -63,7 +64,10 @@ export class MessageBoxes {
     page.setWindowOpenHandler(() => ({ action: 'deny' }));
     page.on('will-navigate', (event) => event.preventDefault());
     const scheme = this.host.colorScheme();
-    const query = new URLSearchParams({ box: JSON.stringify(pageOptions(options, title)), themeMode: scheme ?? 'system', theme: scheme ?? 'light' });
+    // The box's texts go in the fragment, which never leaves the page (the request line of the
+    // page's own address has a size limit, the fragment none but the page's).
+    const query = new URLSearchParams({ themeMode: scheme ?? 'system', theme: scheme ?? 'light' });
+    const fragment = new URLSearchParams({ box: JSON.stringify(pageOptions(options, title)) });
     return new Promise((resolve, reject) => {
       let done = false;
       const finish = (response: number, checkboxChecked: boolean) => {
@@ -77,7 +81,7 @@ export class MessageBoxes {
         if (answer) finish(Number(answer[1]), answer[2] === '1');
       });
       window.once('closed', () => finish(cancelId, options.checkboxChecked === true));
-      page.loadURL(`${pathToFileURL(this.host.pageFile).href}?${query}`).then(
+      page.loadURL(`${pathToFileURL(this.host.pageFile).href}?${query}#${fragment}`).then(
         () => {
           if (!window.isDestroyed()) window.focus();
         },

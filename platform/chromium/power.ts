@@ -166,9 +166,11 @@ export class DesktopPowerSaveBlocker extends RecordedPowerSaveBlocker implements
     return hold !== undefined && (hold.state === 'taking' || hold.state === 'held' || hold.state === 'recorded');
   }
 
-  /** Lets go of every inhibitor (at quit). */
-  releaseAll(): void {
-    for (const id of [...this.holds.keys()]) this.stop(id);
+  /** Lets go of every inhibitor (at quit); answers how many there were. */
+  releaseAll(): number {
+    const ids = [...this.holds.keys()];
+    for (const id of ids) this.stop(id);
+    return ids.length;
   }
 
   private refused(hold: Hold, what: string, error: unknown): void {
