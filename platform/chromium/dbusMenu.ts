@@ -51,6 +51,8 @@ function pick(properties: Properties, names: readonly string[]): Properties {
 export class DbusMenu {
   private entries = new Map<number, Entry>();
   private revision = 1;
+  /** What the current layout shows, to tell a rebuild that changes nothing. */
+  private shown = '';
   private object: ExportedObject | null = null;
 
   constructor(
@@ -134,7 +136,11 @@ export class DbusMenu {
     ]);
   }
 
-  /** A new menu (or none): a fresh layout revision, numbered 1, 2, … in reading order. */
+  /**
+   * A new menu (or none), numbered 1, 2, … in reading order. A menu that shows something else is
+   * a new layout revision, announced; one that shows the same (the client rebuilds its menu every
+   * second while the work timer runs) only takes over the items' handlers.
+   */
   setMenu(menu: ShellMenu | null): void {
     const entries = new Map<number, Entry>();
     let next = 1;
@@ -150,6 +156,11 @@ export class DbusMenu {
     entries.set(0, root);
     add(menu?.items ?? [], root);
     this.entries = entries;
+    const shown = JSON.stringify(
+      [...entries.values()].map(({ item, children }) => [item.type ?? '', menuLabel(item), item.visible !== false, item.enabled !== false, item.checked === true, children]),
+    );
+    if (shown === this.shown) return;
+    this.shown = shown;
     this.revision++;
     this.object?.emit(DBUS_MENU_INTERFACE, 'LayoutUpdated', [this.revision, 0]);
   }

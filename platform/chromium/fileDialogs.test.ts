@@ -38,6 +38,17 @@ async function portal(): Promise<TestPortal> {
   return started;
 }
 
+// First in the file on purpose: no connection has loaded the bus library yet.
+describe('with nothing to ask', () => {
+  test('with neither a portal nor a program, dialogs cancel and say so once', async () => {
+    const bare = dialogs({ PATH: '/nonexistent' });
+    expect(await bare.save({ defaultPath: 'x.txt', filters: [{ name: 'Text', extensions: ['txt'] }] })).toEqual({ canceled: true });
+    expect(await bare.open({ properties: ['multiSelections'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(lines.filter((line) => line.includes('file dialogs only keeps its state here'))).toHaveLength(1);
+    expect(lines.filter((line) => /failed|could not/.test(line))).toEqual([]);
+  });
+});
+
 describe('through the portal', () => {
   test('a save dialog proposes the folder, name and filters, and answers the chosen path; a forged answer is ignored', async () => {
     const chooser = await portal();
@@ -119,15 +130,9 @@ describe('without a portal', () => {
     expect(fake.args()).toEqual(args);
   });
 
-  test('a dialog program that is cancelled answers cancelled; with neither a portal nor a program, dialogs cancel and say so once', async () => {
+  test('a dialog program that is cancelled answers cancelled; a bare name never reads as an option', async () => {
     const fake = fakeTool('kdialog', '', 1);
     expect(await dialogs(fake.env).save({ defaultPath: '-x.txt' })).toEqual({ canceled: true });
-    // A bare name starts in the home folder, so that it never reads as an option.
     expect(fake.args().slice(0, 2)).toEqual(['--getsavefilename', '/home/tester/-x.txt']);
-
-    const bare = dialogs({ PATH: '/nonexistent' });
-    expect(await bare.save({ defaultPath: 'x.txt' })).toEqual({ canceled: true });
-    expect(await bare.open({})).toEqual({ canceled: true, filePaths: [] });
-    expect(lines.filter((line) => line.includes('file dialogs only keeps its state here'))).toHaveLength(1);
   });
 });

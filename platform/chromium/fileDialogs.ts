@@ -142,10 +142,13 @@ export class DesktopFileDialogs {
 
   async save(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     const { folder, name } = splitDefaultPath(options.defaultPath, this.home);
-    const portalOptions: Record<string, Variant> = { modal: variant('b', true), ...filterOptions(options.filters) };
-    if (options.buttonLabel) portalOptions.accept_label = variant('s', options.buttonLabel);
-    if (name) portalOptions.current_name = variant('s', name);
-    if (folder) portalOptions.current_folder = folderBytes(folder);
+    const portalOptions = () => {
+      const made: Record<string, Variant> = { modal: variant('b', true), ...filterOptions(options.filters) };
+      if (options.buttonLabel) made.accept_label = variant('s', options.buttonLabel);
+      if (name) made.current_name = variant('s', name);
+      if (folder) made.current_folder = folderBytes(folder);
+      return made;
+    };
     const choice = await this.choose('SaveFile', options.title ?? 'Save File', portalOptions, (tool) => {
       // Always a path from the root: a bare name could read as one of the program's options.
       const start = join(folder ?? this.home, name ?? '') + (name ? '' : '/');
@@ -161,12 +164,12 @@ export class DesktopFileDialogs {
     const properties = options.properties ?? [];
     const directory = properties.includes('openDirectory');
     const multiple = properties.includes('multiSelections');
-    const portalOptions: Record<string, Variant> = {
+    const portalOptions = (): Record<string, Variant> => ({
       modal: variant('b', true),
       multiple: variant('b', multiple),
       directory: variant('b', directory),
       ...filterOptions(options.filters),
-    };
+    });
     const title = options.title ?? (directory ? 'Open Folder' : 'Open File');
     const choice = await this.choose('OpenFile', title, portalOptions, (tool) => {
       if (tool.kind === 'kdialog') {
@@ -182,11 +185,12 @@ export class DesktopFileDialogs {
     return choice ? { canceled: false, filePaths: choice } : { canceled: true, filePaths: [] };
   }
 
-  private async choose(method: 'SaveFile' | 'OpenFile', title: string, options: Record<string, Variant>, toolArgs: (tool: Tool) => string[]): Promise<Choice> {
+  /** `options` are made once the bus is open (the library's values exist from then on). */
+  private async choose(method: 'SaveFile' | 'OpenFile', title: string, options: () => Record<string, Variant>, toolArgs: (tool: Tool) => string[]): Promise<Choice> {
     const bus = await this.desktop.session(FEATURE);
     if (bus) {
       try {
-        return await portalRequest(bus, method, title, options);
+        return await portalRequest(bus, method, title, options());
       } catch (error) {
         if (!(error instanceof PortalMissing)) {
           this.desktop.log.warn(`The file dialog portal failed: ${describeFailure(error)}`);

@@ -150,10 +150,17 @@ describe('the menu', () => {
     expect(after.root.children[3]!.properties['toggle-state']).toBe(1);
     await expect(reader.click(99)).rejects.toMatchObject({ type: 'org.freedesktop.DBus.Error.InvalidArgs' });
 
-    tray.setContextMenu(new RecordedMenu([{ label: 'Only' }]));
+    tray.setContextMenu(new RecordedMenu([{ label: 'Only', click: () => clicked.push('only, first') }]));
     await eventually(() => layouts.length, (n) => n === 2, 'the second LayoutUpdated');
     const rebuilt = await reader.layout();
     expect(rebuilt.revision).toBeGreaterThan(first.revision);
     expect(summary(rebuilt.root)).toEqual([{ id: 1, label: 'Only', visible: true, enabled: true }]);
+
+    // The same menu built again is no new layout, but its handlers are the new ones.
+    tray.setContextMenu(new RecordedMenu([{ label: 'Only', click: () => clicked.push('only, again') }]));
+    await reader.click(1);
+    expect(clicked.at(-1)).toBe('only, again');
+    expect((await reader.layout()).revision).toBe(rebuilt.revision);
+    expect(layouts).toHaveLength(2);
   });
 });

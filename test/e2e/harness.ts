@@ -193,7 +193,8 @@ export function browserProcess(userDataDir: string): number | undefined {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // Chromium may rewrite its title into one line with blanks (it does when given a bus address).
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return pid;
     } catch {
       // Gone meanwhile.
