@@ -7,10 +7,13 @@ import type { HostLogger } from './world';
 export interface DesktopBus {
   readonly env: Record<string, string | undefined>;
   readonly log: HostLogger;
-  /** The session bus, open; null (said once for the feature) where none is reachable. */
-  session(feature: string): Promise<BusConnection | null>;
+  /**
+   * The session bus, open; null where none is reachable, said once for the feature (a part with
+   * another way to go names none, and says what it fell back to itself).
+   */
+  session(feature: string | null): Promise<BusConnection | null>;
   /** The system bus, open; null where none is reachable (said once for the feature). */
-  system(feature: string): Promise<BusConnection | null>;
+  system(feature: string | null): Promise<BusConnection | null>;
   /** Says once per feature that it only keeps its state here, and why. */
   fallback(feature: string, reason: string): void;
 }
@@ -20,16 +23,16 @@ export function createDesktopBus(env: Record<string, string | undefined>, log: H
   const fallback = (feature: string, reason: string) => {
     if (said.has(feature)) return;
     said.add(feature);
-    log.info(`Linux desktop: ${feature} only keeps its state here (${reason}).`);
+    log.info(`Linux desktop, ${feature}: ${reason}; the state is only recorded.`);
   };
-  const open = async (kind: 'session' | 'system', feature: string): Promise<BusConnection | null> => {
+  const open = async (kind: 'session' | 'system', feature: string | null): Promise<BusConnection | null> => {
     const bus = processBus(kind, env);
     if (!bus) {
-      fallback(feature, `no ${kind} bus`);
+      if (feature) fallback(feature, `no ${kind} bus`);
       return null;
     }
     if (await bus.open()) return bus;
-    fallback(feature, `the ${kind} bus is unreachable: ${bus.failure ?? 'closed'}`);
+    if (feature) fallback(feature, `the ${kind} bus is unreachable: ${bus.failure ?? 'closed'}`);
     return null;
   };
   return { env, log, fallback, session: (feature) => open('session', feature), system: (feature) => open('system', feature) };

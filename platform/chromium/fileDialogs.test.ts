@@ -44,7 +44,7 @@ describe('with nothing to ask', () => {
     const bare = dialogs({ PATH: '/nonexistent' });
     expect(await bare.save({ defaultPath: 'x.txt', filters: [{ name: 'Text', extensions: ['txt'] }] })).toEqual({ canceled: true });
     expect(await bare.open({ properties: ['multiSelections'] })).toEqual({ canceled: true, filePaths: [] });
-    expect(lines.filter((line) => line.includes('file dialogs only keeps its state here'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('Linux desktop, file dialogs: no file chooser portal'))).toHaveLength(1);
     expect(lines.filter((line) => /failed|could not/.test(line))).toEqual([]);
   });
 });

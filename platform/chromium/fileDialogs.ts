@@ -187,7 +187,7 @@ export class DesktopFileDialogs {
 
   /** `options` are made once the bus is open (the library's values exist from then on). */
   private async choose(method: 'SaveFile' | 'OpenFile', title: string, options: () => Record<string, Variant>, toolArgs: (tool: Tool) => string[]): Promise<Choice> {
-    const bus = await this.desktop.session(FEATURE);
+    const bus = await this.desktop.session(null);
     if (bus) {
       try {
         return await portalRequest(bus, method, title, options());
@@ -200,7 +200,7 @@ export class DesktopFileDialogs {
     }
     const tool = findTool(this.desktop.env);
     if (!tool) {
-      this.desktop.fallback(FEATURE, 'no file chooser portal and no zenity or kdialog on a display: they answer cancelled');
+      this.desktop.fallback(FEATURE, 'no file chooser portal, and no zenity or kdialog on a display, so they answer cancelled');
       return null;
     }
     try {

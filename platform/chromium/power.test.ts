@@ -114,9 +114,9 @@ describe('inhibitors', () => {
 
     const alone = new DesktopPowerSaveBlocker({ desktop: createDesktopBus(env({}), logger), appName: () => 'Halvora' });
     const ids = [alone.start('prevent-app-suspension'), alone.start('prevent-app-suspension')];
-    await until(() => lines.some((line) => line.includes('keeping the system awake only keeps its state here (no system bus)')), 'the fallback');
+    await until(() => lines.some((line) => line.includes('Linux desktop, keeping the system awake: no system bus; the state is only recorded.')), 'the fallback');
     expect(ids.map((i) => alone.isStarted(i))).toEqual([true, true]);
-    expect(lines.filter((line) => line.includes('keeping the system awake only keeps'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('Linux desktop, keeping the system awake:'))).toHaveLength(1);
     expect(alone.stop(ids[0]!)).toBe(true);
     expect(alone.isStarted(ids[0]!)).toBe(false);
   });

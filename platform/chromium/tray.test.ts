@@ -107,7 +107,7 @@ describe('the item', () => {
     alone.setToolTip('kept');
     expect(alone.toolTip).toBe('kept');
     expect(alone.registered).toBe(false);
-    expect(lines.filter((line) => line.includes('the tray only keeps its state here (no session bus)'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('Linux desktop, the tray: no session bus; the state is only recorded.'))).toHaveLength(1);
   });
 });
 
