@@ -50,6 +50,8 @@ async function main(): Promise<void> {
     // Beside the bundle it serves: compiled code of the installed driver, not the user's data.
     driverCodeCache: join(appPath, 'dist', 'code-cache'),
     args: process.argv.slice(2),
+    // What the desktop runs for an app-protocol link or at login: this launcher again.
+    launchCommand: [process.execPath, ...process.execArgv, process.argv[1]!],
     env: process.env,
     logger: log,
     ...testHostSettings(process.env),

@@ -95,26 +95,31 @@ const assetPattern = /\.(html|css|png|svg|ico|icns|wav|woff2?|json)$/;
 
 /** Where the local pages live, and the parts they are written from: not copied as they are. */
 export const LOCAL_PAGES_FOLDER = 'pages/local';
-const localPageParts = /^pages\/local\/(document|[\w-]+\.body)\.html$/;
+const localPageParts = /^pages\/local\/(document|[\w-]+\.(body|frame))\.html$/;
 
 /**
- * The local pages: the shared document (`document.html`) with each page's script, kind and the
- * content of its column. The connection-error page is written under both of its names.
+ * The local pages: the shared document (`document.html`) with each page's styles and scripts in
+ * its head and its body; a launcher page's body is the content of the launcher's column
+ * (`launcher.frame.html`). The connection-error page is written under both of its names.
  */
+const launcher = (kind, body, script) => ({ kind, body, frame: 'launcher.frame.html', styles: ['launcher.css'], scripts: [script, 'launcher.js'] });
 export const localPages = Object.freeze([
-  { file: 'initialLoading.html', kind: 'loading', body: 'initialLoading.body.html', script: 'initialLoading.js' },
-  { file: 'serverConnectionError.html', kind: 'error', body: 'connectionError.body.html', script: 'serverConnectionError.js' },
-  { file: 'error.html', kind: 'error', body: 'connectionError.body.html', script: 'serverConnectionError.js' },
+  { file: 'initialLoading.html', ...launcher('loading', 'initialLoading.body.html', 'initialLoading.js') },
+  { file: 'serverConnectionError.html', ...launcher('error', 'connectionError.body.html', 'serverConnectionError.js') },
+  { file: 'error.html', ...launcher('error', 'connectionError.body.html', 'serverConnectionError.js') },
+  { file: 'messageBox.html', body: 'messageBox.body.html', styles: ['messageBox.css'], scripts: ['messageBox.js'] },
 ]);
 
 /** One local page's text, from the parts in `folder`. */
 export function localPageHtml(folder, page) {
-  const document = readFileSync(join(folder, 'document.html'), 'utf8');
-  const body = readFileSync(join(folder, page.body), 'utf8').trimEnd();
-  return document
-    .replace('<!-- page script -->', `<script src="${page.script}" defer></script>`)
-    .replace('<body class="hv-local-page">', `<body class="hv-local-page hv-local-page--${page.kind}">`)
-    .replace('      <!-- page body -->', body);
+  const read = (name) => readFileSync(join(folder, name), 'utf8');
+  const head = [
+    ...page.styles.map((href) => `    <link rel="stylesheet" href="${href}" />`),
+    ...page.scripts.map((src) => `    <script src="${src}" defer></script>`),
+  ].join('\n');
+  let body = read(page.body).trimEnd();
+  if (page.frame) body = read(page.frame).replace('<!-- kind -->', page.kind).replace('      <!-- page body -->', body).trimEnd();
+  return read('document.html').replace('    <!-- page head -->', head).replace('<!-- page body -->', body);
 }
 
 function walk(dir, out = []) {

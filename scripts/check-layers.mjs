@@ -11,6 +11,8 @@
 // - only the shell adapter (platform/electron) imports the desktop shell's module;
 // - platform/x11 imports Node and its X11 client (the npm package x11) only; the Chromium host
 //   uses it, client code does not.
+// - platform/dbus (the D-Bus connection) imports Node and the D-Bus library only, and only the
+//   Chromium host uses it.
 // - no import circle among the project's files, type-only imports included.
 import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -59,7 +61,7 @@ for (const folder of ['desktop', 'shared', 'pages']) {
       if (area === 'shared' && target && ['desktop', 'pages'].includes(top(target))) {
         problems.push(`${rel}: shared code imports ${spec}`);
       }
-      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|x11)(\/|$)/.test(target)) {
+      if (!isTest(rel) && target && /^platform\/(simulated|chromium|common|x11|dbus)(\/|$)/.test(target)) {
         problems.push(`${rel}: client code imports ${spec}; use the port in platform/shell or platform/native`);
       }
     }
@@ -98,6 +100,23 @@ for (const file of walk(join(root, 'platform', 'x11'))) {
     const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
     if (target ? !/^platform\/x11(\/|$)/.test(target) : !builtins.has(spec) && spec !== 'x11') {
       problems.push(`${rel}: the X11 layer imports ${spec}; it may import Node and the x11 package only`);
+    }
+  }
+}
+
+const dbusLibrary = '@jellybrick/dbus-next';
+for (const file of walk(join(root, 'platform'))) {
+  const rel = relative(root, file);
+  if (isTest(rel)) continue;
+  for (const m of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : undefined;
+    if (rel.startsWith('platform/dbus/')) {
+      if (!builtins.has(spec) && spec !== dbusLibrary && !(target && target.startsWith('platform/dbus/'))) {
+        problems.push(`${rel}: the D-Bus connection imports ${spec}; it may import Node and ${dbusLibrary} only`);
+      }
+    } else if ((target && target.startsWith('platform/dbus/') && !rel.startsWith('platform/chromium/')) || (spec === dbusLibrary && !rel.startsWith('platform/chromium/'))) {
+      problems.push(`${rel}: imports ${spec}; only the Chromium host uses the D-Bus connection`);
     }
   }
 }

@@ -133,4 +133,31 @@ export function ensureDesktopTestTools() {
     'the active-window test runs its own X11 desktop',
   );
   ensureDebianPackages([['tinyproxy', 'tinyproxy']], 'the network tests run a Debian forward proxy');
+  ensureSessionBusTestTools();
+}
+
+/**
+ * The desktop-bus tests run their own message bus (dbus-daemon) with test peers, read desktop
+ * entries through xdg-utils, take sleep inhibitors through systemd-inhibit, and one peer (the
+ * login manager's inhibitors, which are file descriptors) runs on Debian's python3 with
+ * dbus-python and GLib.
+ */
+export function ensureSessionBusTestTools() {
+  ensureDebianPackages(
+    [
+      ['dbus-daemon', 'dbus-daemon'],
+      ['xdg-mime', 'xdg-utils'],
+      ['systemd-inhibit', 'systemd'],
+    ],
+    'the desktop-bus tests run their own bus and desktop entries',
+  );
+  const python = spawnSync('/usr/bin/python3', ['-c', 'import dbus, dbus.mainloop.glib; from gi.repository import GLib'], { stdio: 'ignore' });
+  if (python.status !== 0) {
+    if (process.getuid?.() !== 0) {
+      console.error('Missing python3-dbus, python3-gi (a desktop-bus test peer). Install with: sudo apt-get install python3-dbus python3-gi gir1.2-glib-2.0');
+      process.exit(1);
+    }
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'python3-dbus', 'python3-gi', 'gir1.2-glib-2.0'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
 }

@@ -8,6 +8,7 @@ import type { AppEvents, AppPathName, FileIconSize, LoginItemSettings, ProcessMe
 import type { NativeImage } from '../shell/image';
 import { cancellableEvent, HostEmitter } from './emitter';
 import { HostImages } from './misc';
+import type { DesktopEntries } from './desktopEntries';
 import { ProcessMetrics } from './processMetrics';
 import { PrimaryInstance, type SecondaryInstance } from './singleInstance';
 
@@ -28,6 +29,8 @@ export interface ChromiumAppOptions {
   shutdown(): Promise<void>;
   /** Ends the process. */
   exitProcess(code: number): void;
+  /** The desktop's entries for the app protocol and login; none: both are only recorded. */
+  desktopEntries: DesktopEntries | null;
 }
 
 export interface AppWindows {
@@ -118,12 +121,13 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
 
   setAsDefaultProtocolClient(protocol: string): boolean {
     this.protocolCalls.push({ op: 'set', protocol });
+    if (this.options.desktopEntries) return this.options.desktopEntries.setProtocolClient(protocol);
     this.notShown('app protocol registration with the desktop');
     return false;
   }
   removeAsDefaultProtocolClient(protocol: string): boolean {
     this.protocolCalls.push({ op: 'remove', protocol });
-    return false;
+    return this.options.desktopEntries?.removeProtocolClient(protocol) ?? false;
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
@@ -176,9 +180,10 @@ export class ChromiumApp extends HostEmitter<AppEvents> implements ShellApp {
     return false;
   }
   getLoginItemSettings(): LoginItemSettings {
-    return { ...this.loginItem };
+    return this.options.desktopEntries?.getLoginItem() ?? { ...this.loginItem };
   }
   setLoginItemSettings(settings: { openAtLogin: boolean }): void {
+    if (this.options.desktopEntries) return this.options.desktopEntries.setLoginItem(settings.openAtLogin);
     this.notShown('login items');
     this.loginItem = { openAtLogin: settings.openAtLogin };
   }

@@ -1,6 +1,8 @@
-// The parts of the shell Chromium has no counterpart for: tray, menus, dialogs, power, crash
-// reporting. Each keeps its state as the simulated shell does and says once that it is not shown.
-// Images are read for real (PNG size from the file); the theme follows Chromium's colour scheme.
+// The parts of the shell Chromium has no counterpart for: menus and crash reporting, and the
+// recorded tray, dialogs and power-save blocker that stand in where the host reaches no desktop
+// (linuxDesktop.ts chooses). Each keeps its state as the simulated shell does and says once that
+// it is not shown. Images are read for real (PNG size from the file); the theme follows
+// Chromium's colour scheme.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';

@@ -2,7 +2,8 @@
 // storage partition shares it; cookies, cache clearing, downloads and requests are real, proxy
 // changes and permission handlers are recorded.
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse } from '../shell/session';
+import { basename, join } from 'node:path';
+import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SaveDialogOptions, SessionFetchInit, SessionFetchResponse } from '../shell/session';
 import type { ShellSession, ShellWebContents } from '../shell/window';
 import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
 import { hostListenerFailure } from './emitter';
@@ -50,6 +51,9 @@ class ContextCookies implements CookieStore {
 }
 
 class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
+  /** Settles once it is known where the download goes (a save dialog may be asking). */
+  private destination: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly download: Download,
     private readonly log: HostLogger,
@@ -57,6 +61,7 @@ class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
     super(hostListenerFailure);
     void download.path().then(
       async () => {
+        await this.destination;
         if (this.getState() !== 'progressing') return;
         if (this.getSavePath()) await download.saveAs(this.getSavePath());
         this.finish('completed');
@@ -84,7 +89,25 @@ class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
     void this.download.cancel().catch(() => {});
     this.finish('cancelled');
   }
+
+  /** Without a save path, the shell asks where to save, with the options the client gave; cancel cancels. */
+  askWhereToSave(ask: SaveDialog, downloads: string): void {
+    if (this.getSavePath() || this.getState() !== 'progressing') return;
+    const options = { defaultPath: join(downloads, basename(this.getFilename()) || 'download'), ...this.dialogOptions };
+    this.destination = ask(options).then(
+      (answer) => {
+        if (answer.canceled || !answer.filePath) this.cancel();
+        else this.setSavePath(answer.filePath);
+      },
+      (error: unknown) => {
+        this.log.warn(`The save dialog of a download failed: ${String(error)}`);
+        this.cancel();
+      },
+    );
+  }
 }
+
+type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
 
 function proxyAnswer(config: ProxyConfig, env: Record<string, string | undefined>, url: string): string {
   const fixed = (rules: string) => {
@@ -170,6 +193,7 @@ export class ChromiumSession extends RecordedSession implements ShellSession {
   downloadStarted(download: Download, webContents: ShellWebContents): void {
     const item = new ChromiumDownloadItem(download, this.host.log);
     if (!this.offerDownload(item, webContents)) item.cancel();
+    else if (this.host.showSaveDialog) item.askWhereToSave(this.host.showSaveDialog, this.host.downloadsFolder);
   }
 }
 
@@ -179,6 +203,9 @@ export interface SessionHost {
   readonly log: HostLogger;
   notShown(feature: string): void;
   withAnyPage(run: (page: Page) => Promise<unknown>): Promise<void>;
+  /** Where a download without a save path goes: the shell's save dialog, from the Downloads folder. */
+  showSaveDialog?: SaveDialog;
+  downloadsFolder: string;
 }
 
 export class ChromiumSessions extends PartitionedSessions<ChromiumSession> {

@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { release } from 'node:os';
+import { homedir, release } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import type { OsName, PlatformName } from '../shell/app';
@@ -33,20 +33,11 @@ import { setListenerErrorReporter } from './emitter';
 import { ChromiumIpc } from './ipc';
 import { defaultMessageLimits, type MessageLimits } from './limits';
 import { startLocalOrigin, type LocalOrigin } from './localOrigin';
-import {
-  HostClipboard,
-  HostCrashReporter,
-  HostDialog,
-  HostExternal,
-  HostImages,
-  HostMenus,
-  HostNativeTheme,
-  HostPowerMonitor,
-  HostPowerSaveBlocker,
-  HostSystemPreferences,
-  HostTrays,
-} from './misc';
-import { HostNotifications } from './notifications';
+import type { RecordedPowerSaveBlocker, RecordedTrays } from '../common/records';
+import type { ShellDialog } from '../shell/misc';
+import { createLinuxDesktop, type LinuxDesktop } from './linuxDesktop';
+import { HostClipboard, HostCrashReporter, HostExternal, HostImages, HostMenus, HostNativeTheme, type HostPowerMonitor, HostSystemPreferences } from './misc';
+import type { HostNotifications } from './notifications';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
@@ -97,6 +88,11 @@ export interface ChromiumShellOptions {
    * launch that found none (or a stale one). Default: none, the driver is compiled on every start.
    */
   driverCodeCache?: string;
+  /**
+   * The program and arguments that start the client (what the desktop runs for an app-protocol
+   * link or at login). Default: none, and no desktop entry is written.
+   */
+  launchCommand?: readonly string[];
 }
 
 /** How long after the launch the driver's compiled code is saved: the first window's work is in it by then. */
@@ -119,12 +115,12 @@ function readOrNull(path: string): string | null {
   }
 }
 
-function readPackageVersion(appPath: string): string {
+function readPackageField(appPath: string, field: 'version' | 'name', fallback: string): string {
   try {
-    const value = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof value.version === 'string' ? value.version : '0.0.0';
+    const value = (JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as Record<string, unknown>)[field];
+    return typeof value === 'string' ? value : fallback;
   } catch {
-    return '0.0.0';
+    return fallback;
   }
 }
 
@@ -179,13 +175,13 @@ export class ChromiumShell implements Shell {
   readonly sessions: ChromiumSessions;
   readonly nativeTheme: HostNativeTheme;
   readonly menu: HostMenus;
-  readonly tray: HostTrays;
+  readonly tray: RecordedTrays;
   readonly images = new HostImages();
-  readonly dialog: HostDialog;
+  readonly dialog: ShellDialog;
   readonly external: HostExternal;
   readonly crashReporter = new HostCrashReporter();
-  readonly powerMonitor = new HostPowerMonitor();
-  readonly powerSaveBlocker: HostPowerSaveBlocker;
+  readonly powerMonitor: HostPowerMonitor;
+  readonly powerSaveBlocker: RecordedPowerSaveBlocker;
   readonly systemPreferences = new HostSystemPreferences();
   readonly notifications: HostNotifications;
   readonly desktopCapturer: HostDesktopCapturer;
@@ -196,6 +192,8 @@ export class ChromiumShell implements Shell {
   private readonly shown = new Set<string>();
   private readonly log: HostLogger;
   private readonly env: Record<string, string | undefined>;
+  /** What goes through the desktop: tray, notifications, power, dialogs, desktop entries. */
+  private readonly linux: LinuxDesktop;
 
   constructor(
     private readonly runtime: Runtime | null,
@@ -215,6 +213,9 @@ export class ChromiumShell implements Shell {
       platform: HostPlatform;
       /** The X11 desktop of a headed Chromium; none keeps the recorded behaviour. */
       desktop?: X11Desktop | null;
+      servedRoot: string;
+      entryId: string;
+      launchCommand: readonly string[] | null;
     },
   ) {
     const log = init.log;
@@ -233,11 +234,24 @@ export class ChromiumShell implements Shell {
     };
     this.menu = new HostMenus(notShown);
     this.desktopCapturer = new HostDesktopCapturer(notShown);
-    this.tray = new HostTrays(notShown);
-    this.dialog = new HostDialog(notShown);
+    this.linux = createLinuxDesktop({
+      onLinux: init.platform === 'linux',
+      env: init.env,
+      log,
+      notShown,
+      appName: () => this.app.getName(),
+      entryId: init.entryId,
+      resourcesPath: init.app.resourcesPath,
+      servedRoot: init.servedRoot,
+      launchCommand: init.launchCommand,
+      cwd: init.app.cwd,
+      hasWindows: runtime !== null,
+      windows: () => this.windows,
+      colorScheme: () => this.nativeTheme.colorScheme,
+      quit: () => this.app.quit(),
+    });
+    ({ tray: this.tray, dialog: this.dialog, powerMonitor: this.powerMonitor, powerSaveBlocker: this.powerSaveBlocker, notifications: this.notifications } = this.linux);
     this.external = new HostExternal(init.opener, notShown);
-    this.powerSaveBlocker = new HostPowerSaveBlocker(notShown);
-    this.notifications = new HostNotifications(notShown);
     this.clipboard = new HostClipboard(runtime ? (text) => this.writeClipboard(runtime, text) : null, notShown);
     this.screen = new ChromiumScreen(init.screen);
     const desktop = init.desktop ?? null;
@@ -266,6 +280,8 @@ export class ChromiumShell implements Shell {
         const page = runtime?.context.pages().find((p) => !p.isClosed());
         if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
       },
+      showSaveDialog: (options) => this.dialog.showSaveDialog(null, options),
+      downloadsFolder: join(init.env.HOME || homedir(), 'Downloads'),
     };
     this.sessions = new ChromiumSessions(sessionHost);
     this.app = new ChromiumApp(
@@ -275,6 +291,7 @@ export class ChromiumShell implements Shell {
           await this.close();
           await init.app.releaseLock();
         },
+        desktopEntries: this.linux.entries,
       },
       {
         getAllWindows: () => this.windows.getAllWindows(),
@@ -372,6 +389,7 @@ export class ChromiumShell implements Shell {
   close(): Promise<void> {
     const runtime = this.runtime;
     this.closing ??= (async () => {
+      await this.linux.close();
       if (!runtime) return;
       this.app.quitting = true;
       const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
@@ -386,7 +404,7 @@ export class ChromiumShell implements Shell {
 }
 
 /** The app's options but its shutdown, which the shell adds: closing itself, then releasing the lock. */
-type ChromiumAppOptionsInit = Omit<ChromiumAppOptions, 'shutdown'> & { releaseLock(): Promise<void> };
+type ChromiumAppOptionsInit = Omit<ChromiumAppOptions, 'shutdown' | 'desktopEntries'> & { releaseLock(): Promise<void> };
 
 async function readScreenFacts(page: Page): Promise<{ screen: ScreenFacts; dark: boolean }> {
   return page.evaluate(() => ({
@@ -455,7 +473,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   };
   const appInit: ChromiumAppOptionsInit = {
     name: options.name ?? 'Halvora',
-    version: options.version ?? readPackageVersion(options.appPath),
+    version: options.version ?? readPackageField(options.appPath, 'version', '0.0.0'),
     argv: [process.execPath, options.appPath, ...(options.args ?? [])],
     execPath: process.execPath,
     appPath: options.appPath,
@@ -470,7 +488,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (lock instanceof PrimaryInstance) await lock.release();
     },
   };
-  const common = { log, clock, headless, env, launchFacts, platform, opener: findOpener(env, headless), messageLimits: options.messageLimits ?? defaultMessageLimits };
+  const common = {
+    log,
+    clock,
+    headless,
+    env,
+    launchFacts,
+    platform,
+    opener: findOpener(env, headless),
+    messageLimits: options.messageLimits ?? defaultMessageLimits,
+    servedRoot: options.servedRoot ?? join(options.appPath, 'dist'),
+    // The desktop entries' name; a safe file name whatever the manifest says.
+    entryId: readPackageField(options.appPath, 'name', 'halvora-desktop').replace(/[^A-Za-z0-9._-]/g, '-'),
+    launchCommand: options.launchCommand ?? null,
+  };
 
   if (!(lock instanceof PrimaryInstance)) {
     options.onBrowserSpawned?.();
@@ -495,7 +526,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // loads the driver (a second instance never needs it), and it loads as the CommonJS package it
     // is: imported as a module instead, Node scans all of its code for exports first (about
     // a quarter of its load time).
-    serving = startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
+    serving = startLocalOrigin(common.servedRoot);
     const driverCode = options.driverCodeCache ? createCodeCacheLoader('playwright-core', import.meta.url, options.driverCodeCache) : null;
     const { chromium } = (driverCode ? driverCode.load() : createRequire(import.meta.url)('playwright-core')) as { chromium: BrowserType };
     if (driverCode) {

@@ -22,6 +22,8 @@ import type {
   ShellPowerSaveBlocker,
   ShellSystemPreferences,
   ShellTray,
+  SystemNotification,
+  SystemNotificationEvents,
   SystemNotificationOptions,
   TrayEvents,
   TrayFactory,
@@ -304,12 +306,25 @@ export function shellSystemPreferences(preferences: electron.SystemPreferences, 
   };
 }
 
+/** The shell's notification with the port's events: its own event object left off, the failure's text kept. */
+class ShellSystemNotification extends ForwardingEmitter<SystemNotificationEvents> implements SystemNotification {
+  constructor(private readonly notification: electron.Notification) {
+    super(notification, { show: () => [], click: () => [], close: () => [], failed: (args) => [String(args[1])] });
+  }
+  close(): void {
+    this.notification.close();
+  }
+}
+
 export function shellNotifications(Notification: typeof electron.Notification): ShellNotifications {
   return {
     isSupported: () => Notification.isSupported(),
-    show(options: SystemNotificationOptions): void {
+    show(options: SystemNotificationOptions): SystemNotification {
       if (!Notification.isSupported()) throw new Error('This system shows no notifications.');
-      new Notification({ title: options.title, body: options.body, ...(options.silent !== undefined ? { silent: options.silent } : {}) }).show();
+      const notification = new Notification({ title: options.title, body: options.body, ...(options.silent !== undefined ? { silent: options.silent } : {}) });
+      const wrapped = new ShellSystemNotification(notification);
+      notification.show();
+      return wrapped;
     },
   };
 }

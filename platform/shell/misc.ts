@@ -140,12 +140,30 @@ export interface SystemNotificationOptions {
   silent?: boolean;
 }
 
+export interface SystemNotificationEvents {
+  [event: string]: unknown[];
+  /** The system shows it. */
+  show: [];
+  /** The user clicked it. */
+  click: [];
+  /** It went away: dismissed, expired or closed by the client. */
+  close: [];
+  /** The system could not show it after all. */
+  failed: [string];
+}
+
+/** One notification shown; its events come as the system reports them. */
+export interface SystemNotification extends Emitter<SystemNotificationEvents> {
+  /** Takes it off the screen. */
+  close(): void;
+}
+
 /** The operating system's notifications (toasts, notification centre). */
 export interface ShellNotifications {
   /** Whether this system can show them at all. */
   isSupported(): boolean;
-  /** Shows one notification; throws when the system refuses it. */
-  show(options: SystemNotificationOptions): void;
+  /** Shows one notification; throws when the system refuses it at once. */
+  show(options: SystemNotificationOptions): SystemNotification;
 }
 
 /** The system clipboard. */

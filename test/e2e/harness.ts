@@ -143,6 +143,15 @@ export interface ClientRun {
   stop(): Promise<void>;
 }
 
+/**
+ * Keeps a test client off the desktop of whoever runs the tests: its desktop entries go under its
+ * user-data folder and it reaches no session or system bus, unless a test gives its own.
+ */
+export function awayFromTheDesktop(userDataDir: string): Record<string, string> {
+  const noBus = `unix:path=${join(userDataDir, 'no-bus')}`;
+  return { XDG_DATA_HOME: join(userDataDir, 'xdg-data'), XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'), DBUS_SESSION_BUS_ADDRESS: noBus, DBUS_SYSTEM_BUS_ADDRESS: noBus };
+}
+
 /** Starts the client as `npm start` does, headless; FRONTEND_APP_URL names the hosted application. */
 export function startClient(options: { appUrl: string; userDataDir: string; args?: string[]; env?: Record<string, string> }): ClientRun {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'app/chromium.ts'), ...(options.args ?? [])], {
@@ -152,6 +161,7 @@ export function startClient(options: { appUrl: string; userDataDir: string; args
       FRONTEND_APP_URL: options.appUrl,
       HALVORA_HEADLESS: '1',
       HALVORA_USER_DATA_DIR: options.userDataDir,
+      ...awayFromTheDesktop(options.userDataDir),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -183,7 +193,8 @@ export function browserProcess(userDataDir: string): number | undefined {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // Chromium may rewrite its title into one line with blanks (it does when given a bus address).
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return pid;
     } catch {
       // Gone meanwhile.
