@@ -2,6 +2,7 @@
 // `npm run start:shell` where the shell's binary is installed): the shell adapter over the
 // shell's own module, the maker's native modules of this system, then the desktop entry.
 import { join } from 'node:path';
+import type { DesktopPaths } from '../desktop/context';
 import { defaultDesktopPaths, startDesktop } from '../desktop/main';
 import { getLogger } from '../shared/logger';
 import { loadDesktopActiveWindowQuery } from '../platform/chromium/capture';
@@ -9,9 +10,14 @@ import { createInstalledShell, installedAppPath, loadInstalledUpdateClient } fro
 import { requireFromApplication, shellNativeModules } from '../platform/electron/nativeModules';
 import { keepRunningOnUnhandledErrors } from './processGuards';
 
-/** Where the build puts the preload bundle, beside this entry's own bundle. */
-export function shellPreloadPath(appPath: string): string {
-  return join(appPath, 'dist', 'app', 'shellPreload.js');
+/** Each bridge script the client names, and the preload bundle the build puts beside this entry's own bundle for it. */
+export function shellPreloads(appPath: string, paths: DesktopPaths): Record<string, string> {
+  const preload = (name: string) => join(appPath, 'dist', 'app', name);
+  return {
+    [paths.bridgeScript]: preload('shellPreload.js'),
+    ...(paths.offlineBridgeScript ? { [paths.offlineBridgeScript]: preload('shellOfflinePreload.js') } : {}),
+    ...(paths.loginProxyBridgeScript ? { [paths.loginProxyBridgeScript]: preload('shellLoginProxyPreload.js') } : {}),
+  };
 }
 
 async function main(): Promise<void> {
@@ -21,8 +27,7 @@ async function main(): Promise<void> {
   const paths = defaultDesktopPaths(appPath);
   const shell = createInstalledShell({
     process,
-    bridgeScript: paths.bridgeScript,
-    preload: shellPreloadPath(appPath),
+    bridges: shellPreloads(appPath, paths),
     loadActiveWindowQuery: loadDesktopActiveWindowQuery,
   });
   const natives = shellNativeModules(shell.os, requireFromApplication(appPath), (name, error) =>

@@ -20,6 +20,8 @@ export interface DesktopPaths {
   offlinePage?: string;
   /** The offline page's bridge script (`offline`). */
   offlineBridgeScript?: string;
+  /** The proxy sign-in page's bridge script (its one "login" message). */
+  loginProxyBridgeScript?: string;
   /** The runtime worker threads' entry. */
   offlineWorkerScript?: string;
   /** The thread entry that reads saved transcripts; null reads them in the main thread. */

@@ -95,6 +95,7 @@ export function defaultDesktopPaths(appBase: string): DesktopPaths {
     bridgeScript: join(appBase, 'dist', 'desktop', 'bridge', 'pageBridge.js'),
     offlinePage: join(appBase, 'dist', 'pages', 'offline', 'index.html'),
     offlineBridgeScript: join(appBase, 'dist', 'desktop', 'offline', 'offlineBridge.js'),
+    loginProxyBridgeScript: join(appBase, 'dist', 'desktop', 'network', 'loginProxyBridge.js'),
     offlineWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'worker.js'),
     offlineLogWorkerScript: join(appBase, 'dist', 'desktop', 'offline', 'logWorker.js'),
     offlineRuntimeModule: join(appBase, 'resources', 'native', 'local-model-runtime.node'),

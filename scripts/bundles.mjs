@@ -37,15 +37,26 @@ export const nodeBundleOptions = Object.freeze({
   legalComments: 'none',
 });
 
-/** The page bridge's own bundle, wrapped as one self-contained function of the page transport. */
-const MAIN_WORLD_BRIDGE = 'halvora:main-world-bridge';
+/**
+ * The bridges a page can run first, each wrapped as one self-contained function of the page
+ * transport for the shell's preload of that bridge: `halvora:main-world-bridge/<name>`.
+ */
+export const mainWorldBridges = Object.freeze({
+  page: 'desktop/bridge/pageBridge.page.ts',
+  offline: 'desktop/offline/offlineBridge.page.ts',
+  'login-proxy': 'desktop/network/loginProxyBridge.page.ts',
+});
 const mainWorldBridgePlugin = {
   name: 'main-world-bridge',
   setup(build) {
-    build.onResolve({ filter: /^halvora:main-world-bridge$/ }, () => ({ path: MAIN_WORLD_BRIDGE, namespace: 'main-world-bridge' }));
-    build.onLoad({ filter: /.*/, namespace: 'main-world-bridge' }, async () => {
+    build.onResolve({ filter: /^halvora:main-world-bridge\/[\w-]+$/ }, (args) => {
+      const name = args.path.slice('halvora:main-world-bridge/'.length);
+      if (!Object.hasOwn(mainWorldBridges, name)) return { errors: [{ text: `no bridge named ${name}` }] };
+      return { path: name, namespace: 'main-world-bridge' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'main-world-bridge' }, async (args) => {
       const { build: bundle } = await import('esbuild');
-      const entry = fileURLToPath(new URL('../desktop/bridge/pageBridge.page.ts', import.meta.url));
+      const entry = fileURLToPath(new URL(`../${mainWorldBridges[args.path]}`, import.meta.url));
       const result = await bundle({ ...pageBundleOptions, entryPoints: [entry], write: false, logLevel: 'silent' });
       const bridge = result.outputFiles[0].text;
       // The shell runs this function in the page's world from its source text: it may use nothing
@@ -86,8 +97,10 @@ export const nodeBundles = Object.freeze([
   { entry: 'desktop/offline/logWorker.ts', out: 'desktop/offline/logWorker.js', options: {} },
   // The packaged application's main process in the desktop shell (the shell's module is its own).
   { entry: 'app/shell.ts', out: 'app/shell.mjs', options: { packages: 'external', sourcemap: 'linked' } },
-  // The shell's preload of bridged pages: one sandboxed script, the shell's renderer module its only import.
+  // The shell's preloads, one per bridge: each one sandboxed script, the shell's renderer module its only import.
   { entry: 'app/shellPreload.ts', out: 'app/shellPreload.js', options: shellPreloadBundleOptions },
+  { entry: 'app/shellOfflinePreload.ts', out: 'app/shellOfflinePreload.js', options: shellPreloadBundleOptions },
+  { entry: 'app/shellLoginProxyPreload.ts', out: 'app/shellLoginProxyPreload.js', options: shellPreloadBundleOptions },
 ]);
 
 const pageFolders = ['pages', 'resources', 'desktop', 'shared'];

@@ -173,7 +173,7 @@ export function loginWindowHandler(ctx: DesktopContext, window: ShellWindow): vo
 }
 
 function loginProxyBridgePath(ctx: DesktopContext): string {
-  return join(ctx.paths.appBase, 'dist', 'desktop', 'network', 'loginProxyBridge.js');
+  return ctx.paths.loginProxyBridgeScript ?? join(ctx.paths.appBase, 'dist', 'desktop', 'network', 'loginProxyBridge.js');
 }
 
 export function createSignInPrompts(ctx: DesktopContext, options: SignInPromptsOptions = {}): SignInPrompts {

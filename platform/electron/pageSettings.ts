@@ -1,14 +1,13 @@
 // The page settings every window and view of the shell gets. Whatever a caller asks, a page runs
 // isolated from the bridge's world, sandboxed and without Node; the only script run before a
-// page's own is the shell's preload, and only on pages the caller bridged.
+// page's own is the shell's preload that stands for the bridge script the caller named, and only
+// for the bridge scripts the shell was given.
 import type * as electron from 'electron';
 import type { PageSettings } from '../shell/window';
 
 export interface PreloadSetup {
-  /** The bridge script path the client names for a bridged page. */
-  readonly bridgeScript: string;
-  /** The shell's preload bundle that carries the bridge over the shell's renderer IPC. */
-  readonly preload: string;
+  /** Each bridge script path the client may name, and the shell's preload bundle that carries it over the shell's renderer IPC. */
+  readonly bridges: ReadonlyMap<string, string>;
   /** The launch facts handed to the preload as one process argument. */
   readonly launchArgument: string;
 }
@@ -21,17 +20,18 @@ export const LAUNCH_ARGUMENT_PREFIX = '--halvora-launch=';
 
 export function shellPageSettings(settings: PageSettings | undefined, setup: PreloadSetup): electron.WebPreferences {
   const asked = settings ?? {};
-  if (asked.preload !== undefined && asked.preload !== setup.bridgeScript) {
-    throw new Error('Only the page bridge may run before a page: the shell refuses any other preload script.');
+  const preload = asked.preload === undefined ? undefined : setup.bridges.get(asked.preload);
+  if (asked.preload !== undefined && preload === undefined) {
+    throw new Error("Only the client's bridges may run before a page: the shell refuses any other preload script.");
   }
-  const bridged = asked.preload !== undefined;
+  const bridged = preload !== undefined;
   const extra = (asked.additionalArguments ?? []).filter((arg) => !arg.startsWith(LAUNCH_ARGUMENT_PREFIX));
   return {
     ...(asked.backgroundThrottling !== undefined ? { backgroundThrottling: asked.backgroundThrottling } : {}),
     ...(asked.partition !== undefined ? { partition: asked.partition } : {}),
     ...(asked.transparent !== undefined ? { transparent: asked.transparent } : {}),
     ...(asked.webSecurity !== undefined ? { webSecurity: asked.webSecurity } : {}),
-    ...(bridged ? { preload: setup.preload } : {}),
+    ...(bridged ? { preload } : {}),
     additionalArguments: bridged ? [...extra, setup.launchArgument] : extra,
     contextIsolation: true,
     sandbox: true,

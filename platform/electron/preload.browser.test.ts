@@ -48,11 +48,15 @@ let browser: Browser;
 let server: StaticServer;
 let dir: string;
 let script: string;
+const launch = encodeLaunchArgument({ platform: 'win32', isMacAppStoreProcess: false, packageManifestTexts: ['{"halvoraDistributionChannel":"direct"}'] });
+
+async function preloadScript(entry: string): Promise<string> {
+  const result = await build({ ...shellPreloadBundleOptions, bundle: true, entryPoints: [entry], write: false, logLevel: 'silent' });
+  return wrap(result.outputFiles[0]!.text, launch, HOST_MESSAGE_CHANNEL);
+}
 
 beforeAll(async () => {
-  const result = await build({ ...shellPreloadBundleOptions, bundle: true, entryPoints: ['app/shellPreload.ts'], write: false, logLevel: 'silent' });
-  const launch = encodeLaunchArgument({ platform: 'win32', isMacAppStoreProcess: false, packageManifestTexts: ['{"halvoraDistributionChannel":"direct"}'] });
-  script = wrap(result.outputFiles[0]!.text, launch, HOST_MESSAGE_CHANNEL);
+  script = await preloadScript('app/shellPreload.ts');
   dir = mkdtempSync(join(tmpdir(), 'halvora-preload-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>page</title>');
   server = await serveDirectory(dir);
@@ -65,9 +69,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<Page> {
+async function openPage(content = script): Promise<Page> {
   const page = await browser.newPage();
-  await page.addInitScript({ content: script });
+  await page.addInitScript({ content });
   await page.goto(`${server.origin}/index.html`);
   return page;
 }
@@ -133,6 +137,19 @@ describe('the shell preload in a page', () => {
       [{ channel: 'app-updated' }],
       [{ channel: 'app-updated' }, 'late'],
     ]);
+    await page.close();
+  });
+
+  test.each([
+    { entry: 'app/shellOfflinePreload.ts', global: 'offline' },
+    { entry: 'app/shellLoginProxyPreload.ts', global: 'halvoraLogin' },
+  ])('$entry gives the page its own bridge alone, over the same IPC', async ({ entry, global }) => {
+    const page = await openPage(await preloadScript(entry));
+    const facts = await page.evaluate((name) => {
+      const w = window as unknown as { __probe: Probe } & Record<string, unknown>;
+      return { added: w.__probe.added, bridge: typeof w[name], halvora: 'halvora' in window, transport: '__halvoraTransport' in window };
+    }, global);
+    expect(facts).toEqual({ added: [global], bridge: 'object', halvora: false, transport: false });
     await page.close();
   });
 });

@@ -3,7 +3,7 @@ import type { PageSettings, WindowOpenAnswer } from '../shell/window';
 import { decodeLaunchArgument } from './launchArgument';
 import { HOST_MESSAGE_CHANNEL, LAUNCH_ARGUMENT_PREFIX } from './pageSettings';
 import { createElectronShell, readPackageManifests } from './shell';
-import { BRIDGE_SCRIPT, SHELL_PRELOAD, createStandIn, standInOptions, type StandInContents } from './testing/standIn';
+import { BRIDGE_SCRIPT, OFFLINE_BRIDGE_SCRIPT, SHELL_OFFLINE_PRELOAD, SHELL_PRELOAD, createStandIn, standInOptions, type StandInContents } from './testing/standIn';
 
 function setup() {
   const standIn = createStandIn();
@@ -16,7 +16,7 @@ type Prefs = Record<string, unknown> & { additionalArguments?: string[] };
 const hardened = { contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, nodeIntegrationInWorker: false, webviewTag: false };
 
 // What a caller asks for, and whether the page ends up bridged.
-const cases: { name: string; asked: PageSettings | undefined; bridged: boolean; kept?: Record<string, unknown> }[] = [
+const cases: { name: string; asked: PageSettings | undefined; bridged: boolean | string; kept?: Record<string, unknown> }[] = [
   { name: 'no settings', asked: undefined, bridged: false },
   { name: 'Node and no isolation asked for', asked: { nodeIntegration: true, contextIsolation: false, sandbox: false }, bridged: false },
   { name: 'the bridge', asked: { preload: BRIDGE_SCRIPT }, bridged: true },
@@ -26,14 +26,16 @@ const cases: { name: string; asked: PageSettings | undefined; bridged: boolean; 
     bridged: true,
     kept: { partition: 'persist:halvora-offline' },
   },
+  { name: "the offline view's own bridge", asked: { preload: OFFLINE_BRIDGE_SCRIPT, partition: 'persist:halvora-offline' }, bridged: SHELL_OFFLINE_PRELOAD, kept: { partition: 'persist:halvora-offline' } },
   { name: 'a sign-in page off the bridge, throttling kept', asked: { partition: 'persist:signin', backgroundThrottling: false }, bridged: false, kept: { partition: 'persist:signin', backgroundThrottling: false } },
 ];
 
-function expectHardened(prefs: Prefs, bridged: boolean, kept: Record<string, unknown> = {}) {
+/** `bridged`: false, true for the page bridge's preload, or the preload bundle expected. */
+function expectHardened(prefs: Prefs, bridged: boolean | string, kept: Record<string, unknown> = {}) {
   expect(prefs).toMatchObject({ ...hardened, ...kept });
   const launch = (prefs.additionalArguments ?? []).filter((arg) => arg.startsWith(LAUNCH_ARGUMENT_PREFIX));
   if (bridged) {
-    expect(prefs.preload).toBe(SHELL_PRELOAD);
+    expect(prefs.preload).toBe(bridged === true ? SHELL_PRELOAD : bridged);
     expect(launch).toHaveLength(1);
     expect(decodeLaunchArgument(launch).platform).toBe('darwin');
   } else {
@@ -72,7 +74,7 @@ describe('page settings of everything the adapter creates', () => {
     expectHardened(answer.overrideBrowserWindowOptions.webPreferences, bridged, kept);
   });
 
-  test('a denied window stays denied, and any preload but the bridge is refused', () => {
+  test("a denied window stays denied, and any preload but the client's bridges is refused", () => {
     const { standIn, shell } = setup();
     const window = shell.windows.create({});
     window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
@@ -80,8 +82,8 @@ describe('page settings of everything the adapter creates', () => {
     expect(raw.openHandler!({ url: 'https://x.example/', frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' } })).toEqual({
       action: 'deny',
     });
-    expect(() => shell.windows.create({ webPreferences: { preload: '/tmp/other.js' } })).toThrow(/only the page bridge/i);
-    expect(() => shell.windows.createView({ webPreferences: { preload: '/tmp/other.js' } })).toThrow(/only the page bridge/i);
+    expect(() => shell.windows.create({ webPreferences: { preload: '/tmp/other.js' } })).toThrow(/only the client's bridges/i);
+    expect(() => shell.windows.createView({ webPreferences: { preload: '/tmp/other.js' } })).toThrow(/only the client's bridges/i);
     expect(standIn.windows).toHaveLength(1);
   });
 });

@@ -64,9 +64,8 @@ export interface ElectronShellOptions {
     readonly versions: { readonly electron?: string; readonly chrome?: string; readonly node: string };
     getSystemVersion(): string;
   };
-  /** The bridge script path the client names, and the shell's preload bundle that stands for it. */
-  readonly bridgeScript: string;
-  readonly preload: string;
+  /** Each bridge script path the client names (the page bridge, the offline view's, the proxy sign-in page's), and the shell's preload bundle that stands for it. */
+  readonly bridges: Readonly<Record<string, string>>;
   /** Loads the foreground-window query of this platform. */
   readonly loadActiveWindowQuery: () => Promise<ActiveWindowQuery>;
   readonly clock?: Clock;
@@ -155,7 +154,7 @@ export class ElectronShell implements Shell {
     const ctx: AdapterContext = {
       electron: electronModule,
       os: this.os,
-      preload: { bridgeScript: options.bridgeScript, preload: options.preload, launchArgument: encodeLaunchArgument(this.launch) },
+      preload: { bridges: new Map(Object.entries(options.bridges)), launchArgument: encodeLaunchArgument(this.launch) },
       contents: new HandleTable<electron.WebContents, ShellWebContents>((raw) => new ShellPage(ctx, raw)),
       windows: new HandleTable<electron.BrowserWindow, ShellWindow>((raw) => new ShellBrowserWindow(ctx, raw, views, made.get(raw))),
       sessions: new HandleTable<electron.Session, ShellSession>((raw) => new ShellSessionAdapter(ctx, raw, partitions.get(raw) ?? '')),

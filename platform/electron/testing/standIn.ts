@@ -103,6 +103,8 @@ export function createStandIn() {
 
 export const BRIDGE_SCRIPT = '/app/dist/desktop/bridge/pageBridge.js';
 export const SHELL_PRELOAD = '/app/dist/app/shellPreload.js';
+export const OFFLINE_BRIDGE_SCRIPT = '/app/dist/desktop/offline/offlineBridge.js';
+export const SHELL_OFFLINE_PRELOAD = '/app/dist/app/shellOfflinePreload.js';
 
 export function standInOptions(platform = 'darwin'): ElectronShellOptions {
   return {
@@ -116,8 +118,7 @@ export function standInOptions(platform = 'darwin'): ElectronShellOptions {
       versions: { electron: '40.9.3', chrome: '144.0.0.0', node: '22.0.0' },
       getSystemVersion: () => '15.1.0',
     },
-    bridgeScript: BRIDGE_SCRIPT,
-    preload: SHELL_PRELOAD,
+    bridges: { [BRIDGE_SCRIPT]: SHELL_PRELOAD, [OFFLINE_BRIDGE_SCRIPT]: SHELL_OFFLINE_PRELOAD },
     loadActiveWindowQuery: () => Promise.reject(new Error('none here')),
   };
 }
