@@ -54,6 +54,8 @@ describe('the client on the Chromium host', () => {
     expect(config).toMatchObject({ environment: 'localrun' });
     expect(new URL(config.appUrl).origin).toBe(app.origin);
     expect(reported(reports, 'theme')[0]!.data).toMatchObject({ mode: 'dark' });
+    // Log lines reach standard output in batches: the page can report before its line is written.
+    await client.waitForLog(/WEB LOAD SUCCESS!/);
     const log = client.output();
     expect(log.indexOf('Showing local app shell page initialLoading.html')).toBeGreaterThan(-1);
     expect(log.indexOf('Showing local app shell page initialLoading.html')).toBeLessThan(log.indexOf('WEB LOAD SUCCESS!'));
