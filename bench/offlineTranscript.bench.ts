@@ -58,7 +58,7 @@ function measure(page: Page, feed: boolean): Promise<Run> {
 const benchmark: Benchmark = {
   name: 'offlineTranscript',
   async run() {
-    const pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, '../pages/offline/ui/screens/offline.css'), 'utf8') });
+    const pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, '../pages/offline/ui/screens/transcript/transcript.css'), 'utf8') });
     try {
       const page = await pages.open('view');
       // tsx keeps function names through a helper the page does not have

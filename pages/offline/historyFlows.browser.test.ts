@@ -82,7 +82,7 @@ test('history, a saved transcript with its clip player, back, and deleting it', 
     await expect.poll(() => count(page, 'history')).toBe(1);
 
     await page.locator('#open-recordings').click();
-    const card = page.locator('#history [role="button"]', { hasText: 'Good morning' });
+    const card = page.locator('#history .all-transcripts-table__card', { hasText: 'Good morning' });
     await card.waitFor();
     expect(await count(page, 'history')).toBe(2);
 

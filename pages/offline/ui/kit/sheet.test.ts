@@ -41,6 +41,19 @@ describe('kit sheet', () => {
     expect([light.get('--hv-bg-app'), dark.get('--hv-bg-app')]).toEqual(['#f6f7fb', '#14141c']);
   });
 
+  test('text on the primary action reads at 4.5:1 or more in both themes, hovered or not', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (high! + 0.05) / (low! + 0.05);
+    };
+    const ratios = [light, dark].flatMap((set) => ['--hv-action-primary-bg', '--hv-action-primary-hover-bg'].map((bg) => contrast(set.get('--hv-action-primary-text')!, set.get(bg)!)));
+    expect(Math.min(...ratios)).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('every variable read is defined, the layers are fixed without fallbacks', () => {
     const defined = new Set([...sheet.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
     const read = new Set([...sheet.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]));

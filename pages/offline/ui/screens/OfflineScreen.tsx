@@ -3,7 +3,7 @@
 // into the others.
 import type { ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { BackIcon, ControlButton, DownloadIcon, IconButton, MicIcon, Modal, SettingsIcon, type ControlButtonProps } from '../kit';
+import { BackIcon, ControlButton, DownloadIcon, IconButton, MeetingLogsIcon, MicIcon, Modal, SettingsIcon, type ControlButtonProps } from '../kit';
 import type { OfflineI18n } from '../../i18n';
 
 export interface LabelledButtonProps extends Omit<ControlButtonProps, 'children' | 'id'> {
@@ -43,7 +43,7 @@ export function OfflineScreen({ t, embedded }: { t: OfflineI18n['t']; embedded: 
             <span id="start-label">{t('Start translation')}</span>
           </ControlButton>
           <LabelledControlButton id="download-models" label="Download models" t={t} tone="outline" fullWidth icon={<DownloadIcon />} aria-haspopup="dialog" />
-          <LabelledControlButton id="open-recordings" label="Meeting Logs" t={t} tone="outline" fullWidth />
+          <LabelledControlButton id="open-recordings" label="Meeting Logs" t={t} tone="outline" fullWidth icon={<MeetingLogsIcon />} />
           <div className="offline-export-strip">
             <LabelledControlButton id="export" label="Export text" t={t} tone="ghost" hidden disabled />
           </div>

@@ -229,23 +229,21 @@ export function createOfflinePage({ win, i18n, intl, slots = {} }: PresentationS
               key={card.id ?? i}
               className="model-card"
               title={card.label}
-              description={
-                <>
-                  {card.details}
-                  {card.progress !== undefined && (
-                    <>
-                      <progress max={1} value={card.progress} aria-label={card.label} />
-                      <span className="model-card__progress-label">{card.progressLabel}</span>
-                    </>
-                  )}
-                </>
-              }
+              description={<span className="model-card__details">{card.details}</span>}
               control={
                 <ControlButton tone="outline" disabled={card.disabled} onClick={card.onAction}>
                   {card.actionText}
                 </ControlButton>
               }
-            />
+            >
+              {/* the bar under the size line, its label under the bar */}
+              {card.progress !== undefined && (
+                <div className="model-card__progress">
+                  <progress max={1} value={card.progress} aria-label={card.label} />
+                  <span className="model-card__progress-label">{card.progressLabel}</span>
+                </div>
+              )}
+            </SettingsRow>
           ))}
         </SettingsSection>,
         false,

@@ -13,6 +13,8 @@ export interface NumberStepperProps {
   onIncrease?: () => void;
   decreaseLabel?: string;
   increaseLabel?: string;
+  /** The field's accessible name: the setting it holds (the row's title). */
+  label?: string;
   disabled?: boolean;
   readOnly?: boolean;
   /** The parsed value, and the event whose field holds the text as typed. */
@@ -27,13 +29,14 @@ export interface NumberStepperProps {
   testId?: string;
 }
 
-export function NumberStepper({ value, canDecrease = true, canIncrease = true, onDecrease, onIncrease, decreaseLabel, increaseLabel, disabled = false, readOnly = true, onChange, onBlur, onPressEnter, min, max, step, inputMode = 'numeric', size = 'default', testId }: NumberStepperProps) {
+export function NumberStepper({ value, canDecrease = true, canIncrease = true, onDecrease, onIncrease, decreaseLabel, increaseLabel, label, disabled = false, readOnly = true, onChange, onBlur, onPressEnter, min, max, step, inputMode = 'numeric', size = 'default', testId }: NumberStepperProps) {
   return (
     <div className={cn('chatsetting__number-stepper', size === 'compact' && 'chatsetting__number-stepper--compact')} data-testid={testId}>
       <button type="button" className="chatsetting__number-stepper-button" aria-label={decreaseLabel} disabled={disabled || !canDecrease} onClick={onDecrease}>
         <MinusIcon />
       </button>
       <NumberInput
+        aria-label={label}
         className={cn('chatsetting__number-input chatsetting__number-stepper-input', readOnly && 'chatsetting__number-stepper-input--readonly')}
         inputMode={inputMode}
         min={min}

@@ -77,10 +77,12 @@ describe('buttons', () => {
     expect(ControlButton.displayName).toBe('ControlButton');
   });
 
-  test('the language control button is a white compatibility button that hands its element on', async () => {
+  test("the language control button: the theme's outline tone unless a dark bar asks for white; it hands its element on", async () => {
     const ref = createRef<HTMLButtonElement | HTMLAnchorElement>();
     await render(<LanguageControlButton ref={ref}>English</LanguageControlButton>);
-    expect(ref.current?.className).toMatch(/halvora-button--outline-white.*control-button language-control-button/);
+    expect(ref.current?.className).toMatch(/halvora-button--outline-default .*halvora-button--tone-outline-default.*control-button language-control-button/);
+    await render(<LanguageControlButton ref={ref} color="white">English</LanguageControlButton>);
+    expect(ref.current?.className).toMatch(/halvora-button--outline-white .*control-button language-control-button/);
   });
 });
 

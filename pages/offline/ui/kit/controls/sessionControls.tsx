@@ -55,9 +55,12 @@ export function ControlButton({ active = false, label, children, className, disa
 }
 ControlButton.displayName = 'ControlButton';
 
-/** The button that opens a language menu: a white (outline-white) compatibility button. */
-export function LanguageControlButton({ className, ...rest }: Omit<CompatButtonProps, 'color'>) {
-  return <CompatButton {...rest} color="white" className={cn('control-button language-control-button', className)} />;
+/**
+ * The button that opens a language menu: an outline compatibility button in the tone that reads on
+ * the surface beneath it, the theme's own by default; only a caller on a dark bar asks for white.
+ */
+export function LanguageControlButton({ className, color = 'default', ...rest }: Omit<CompatButtonProps, 'variant'>) {
+  return <CompatButton {...rest} variant="outline" color={color} className={cn('control-button language-control-button', className)} />;
 }
 LanguageControlButton.displayName = 'LanguageControlButton';
 

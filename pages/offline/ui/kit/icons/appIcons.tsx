@@ -3,6 +3,7 @@
 import type { CSSProperties, FunctionComponent, Ref, SVGProps } from 'react';
 import { cn } from '../cn';
 import { path, renderDrawing, type IconDrawing } from './drawing';
+import { iconPaths } from './iconPaths';
 
 export interface AppIconViewProps extends SVGProps<SVGSVGElement> {
   ref?: Ref<SVGSVGElement>;
@@ -43,6 +44,8 @@ export const appIconDrawings = Object.freeze({
     arrow_downward: path('M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z'),
     arrow_forward: path('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z'),
     close: path('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z'),
+    // A page with lines: the saved transcripts.
+    description: iconPaths.file,
     content_copy: path('M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z'),
     file_download: path('M18 15v3H6v-3H4v3c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-3h-2zm-1-4-1.41-1.41L13 12.17V4h-2v8.17L8.41 9.59 7 11l5 5 5-5z'),
     format_color_text: path('M2 20h20v4H2v-4zm3.49-3h2.42l1.27-3.58h5.65L16.09 17h2.42L13.25 3h-2.5L5.49 17zm4.42-5.61 2.03-5.79h.12l2.03 5.79H9.91z'),
@@ -111,6 +114,7 @@ export const SwapHorizontalIcon = createAppIcon(outlined.swap_horiz, 'outlined')
 export const BilingualSwapIcon = SwapHorizontalIcon;
 export const CloseIcon = createAppIcon(outlined.close, 'outlined');
 export const CopyIcon = createAppIcon(outlined.content_copy, 'outlined');
+export const MeetingLogsIcon = createAppIcon(outlined.description, 'outlined');
 export const DownloadIcon = createAppIcon(outlined.file_download, 'outlined');
 export const SettingsIcon = createAppIcon(outlined.settings, 'outlined');
 export const TextStyleIcon = createAppIcon(outlined.format_color_text, 'outlined');

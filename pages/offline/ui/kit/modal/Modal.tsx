@@ -139,6 +139,8 @@ export function Modal(props: ModalProps) {
   const open = !!(openProp ?? visible);
   const destroy = destroyOnHidden ?? destroyOnClose ?? true;
   const id = useId();
+  // The dialog is named by its heading unless the caller names it.
+  const titleId = `${id}-title`;
   const latest = useRef(props);
   latest.current = props;
 
@@ -228,7 +230,7 @@ export function Modal(props: ModalProps) {
   const footerBlock = defaultFooter ? (
     <div className={cn('halvora-modal__footer', classNames.footer)} style={styles.footer}>
       {cancelText !== undefined && (
-        <CompatButton variant="outline" color="white" className="halvora-modal__footer-button" onClick={(e) => cancel(e)} {...cancelButtonProps}>
+        <CompatButton variant="outline" color="default" className="halvora-modal__footer-button" onClick={(e) => cancel(e)} {...cancelButtonProps}>
           {cancelText}
         </CompatButton>
       )}
@@ -247,13 +249,17 @@ export function Modal(props: ModalProps) {
     <div className={cn('halvora-modal__content', classNames.content)} style={styles.content}>
       {title !== undefined && title !== null ? (
         <div className={cn('halvora-modal__header', classNames.header)} style={styles.header}>
-          <DialogParts.Title className="halvora-modal__title">{title}</DialogParts.Title>
+          <DialogParts.Title id={titleId} className="halvora-modal__title">
+            {title}
+          </DialogParts.Title>
           {closeButton}
         </div>
       ) : (
         <>
           {closeButton}
-          <DialogParts.Title className="hv-visually-hidden">Dialog</DialogParts.Title>
+          <DialogParts.Title id={titleId} className="hv-visually-hidden">
+            Dialog
+          </DialogParts.Title>
         </>
       )}
       {body}
@@ -286,6 +292,7 @@ export function Modal(props: ModalProps) {
           )}
           {rootChildren}
           <DialogParts.Popup
+            aria-labelledby={rest['aria-label'] === undefined ? titleId : undefined}
             {...pickAriaAndDataProps(rest)}
             keepMounted={!destroy}
             className={cn('halvora-modal no-draggable', size && `halvora-modal__${size}`, centered && 'halvora-modal--centered', bodyMode ? 'halvora-modal--body-scroll' : 'halvora-modal--popup-scroll', className, wrapClassName, classNames.wrapper)}

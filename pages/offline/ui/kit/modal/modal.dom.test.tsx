@@ -74,6 +74,9 @@ describe('modal', () => {
     }
     await render(<Modal open footer={null} title="T" />);
     expect([$('.halvora-modal__footer'), !!$('.halvora-modal')]).toEqual([null, true]);
+    // Named by its heading.
+    const named = $('[role="dialog"]')!.getAttribute('aria-labelledby');
+    expect(document.getElementById(named!)?.textContent).toBe('T');
   });
 
   test('the default footer: cancel cancels, OK reports, loading disables; close button and hidden heading', async () => {
@@ -84,7 +87,7 @@ describe('modal', () => {
     await act(() => back!.click());
     expect([onCancel.mock.calls.length, save!.disabled, save!.getAttribute('aria-busy')]).toEqual([1, true, 'true']);
     const dialog = $('[role="dialog"]')!;
-    expect([dialog.getAttribute('aria-label'), dialog.getAttribute('data-x'), dialog.id, $('h2.hv-visually-hidden')!.textContent]).toEqual(['Edit', '1', '', 'Dialog']);
+    expect([dialog.getAttribute('aria-label'), dialog.getAttribute('aria-labelledby'), dialog.getAttribute('data-x'), dialog.id, $('h2.hv-visually-hidden')!.textContent]).toEqual(['Edit', null, '1', '', 'Dialog']);
     await act(() => ($('.halvora-modal__close') as HTMLButtonElement).click());
     expect(onCancel.mock.calls.length).toBe(2);
   });

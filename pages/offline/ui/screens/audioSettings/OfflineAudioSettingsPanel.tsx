@@ -114,6 +114,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               max={SEGMENT_MAX}
               canDecrease={segment > SEGMENT_MIN}
               canIncrease={segment < SEGMENT_MAX}
+              label={t('Max Message Duration (s)')}
               decreaseLabel={t('Decrease max message duration')}
               increaseLabel={t('Increase max message duration')}
               onDecrease={() => onChange('maxSegmentSeconds', segment - 1)}
@@ -136,6 +137,7 @@ export function OfflineAudioSettingsPanel({ locked, deviceLocked, values, device
               step={0.1}
               canDecrease={rate > SPEECH_RATE_MIN}
               canIncrease={rate < SPEECH_RATE_MAX}
+              label={t('Speech speed')}
               decreaseLabel={t('Decrease speech speed')}
               increaseLabel={t('Increase speech speed')}
               onDecrease={() => onChange('speechRate', stepSpeechRate(rate, -1))}

@@ -69,13 +69,16 @@ test('two unnamed microphones read "Microphone 1" and "Microphone 2" after the d
 
 });
 
-test('both steppers are the compact stepper with a read-only field', async () => {
+test('both steppers are the compact stepper with a read-only field named for its setting', async () => {
   const { props } = panel();
   await render(<OfflineAudioSettingsPanel {...props} />);
-  const steppers = [...document.querySelectorAll('[data-testid]')].map((el) => [el.getAttribute('data-testid'), el.classList.contains('chatsetting__number-stepper--compact'), (el.querySelector('input') as HTMLInputElement).readOnly]);
+  const steppers = [...document.querySelectorAll('[data-testid]')].map((el) => {
+    const field = el.querySelector('input') as HTMLInputElement;
+    return [el.getAttribute('data-testid'), el.classList.contains('chatsetting__number-stepper--compact'), field.readOnly, field.getAttribute('aria-label')];
+  });
   expect(steppers).toEqual([
-    ['offline-max-message-duration', true, true],
-    ['offline-speech-speed', true, true],
+    ['offline-max-message-duration', true, true, 'Max Message Duration (s)'],
+    ['offline-speech-speed', true, true, 'Speech speed'],
   ]);
 });
 

@@ -39,7 +39,7 @@ export interface MeetingLogEntryCardProps {
   rowDeleteTarget?: MeetingLogDeleteTarget;
 }
 
-const tagKindClass: Record<string, string> = {
+const tagKindSuffix: Record<string, string> = {
   room: '--room',
   extraction: '--extraction',
   restricted: '--restricted',
@@ -84,7 +84,7 @@ export function MeetingLogEntryCard({
     }
     if (interactive) activate();
   };
-  const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const keyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
     event.preventDefault();
     if (interactive) activate();
@@ -94,14 +94,9 @@ export function MeetingLogEntryCard({
   const deleteLabel = formatMessage({ id: 'transcript/delete', defaultMessage: 'Delete transcript' });
   const recordingText = formatMessage({ id: 'transcript/screen-recording', defaultMessage: 'Screen Recording' });
   return (
-    <div
-      role="button"
-      className={cn(`${baseClass}__card`, !interactive && `${baseClass}__card--disabled`)}
-      tabIndex={interactive ? 0 : -1}
-      aria-disabled={interactive ? undefined : true}
-      onClick={press}
-      onKeyDown={keyDown}
-    >
+    // A press anywhere on the card opens it; the keyboard reaches it through its title, the card's
+    // one button, so the favourite and delete buttons beside it are not nested in another button.
+    <div className={cn(`${baseClass}__card`, !interactive && `${baseClass}__card--disabled`)} onClick={press}>
       <div className={`${baseClass}__card__title-row`}>
         <IconButton
           size="sm"
@@ -119,10 +114,12 @@ export function MeetingLogEntryCard({
           {record.isFavorite ? <StarFilled /> : <StarOutlined />}
         </IconButton>
         <Tooltip title={record.name}>
-          <span className={`${baseClass}__card__title`}>{record.name}</span>
+          <button type="button" className={`${baseClass}__card__title`} tabIndex={interactive ? 0 : -1} aria-disabled={interactive ? undefined : true} onKeyDown={keyDown}>
+            {record.name}
+          </button>
         </Tooltip>
         {labels.map((label) => (
-          <CompatTag key={label.key} className={cn(`${baseClass}__card__device-tag`, tagKindClass[label.kind] && `${baseClass}__card__device-tag${tagKindClass[label.kind]}`)}>
+          <CompatTag key={label.key} className={cn(`${baseClass}__card__device-tag`, tagKindSuffix[label.kind] && `${baseClass}__card__device-tag${tagKindSuffix[label.kind]}`)}>
             {label.text}
           </CompatTag>
         ))}

@@ -41,13 +41,17 @@ test('an idle card opens, deletes and toggles its favourite, each without reachi
   const props = card(false);
   await render(<MeetingLogEntryCard {...props} />);
   const root = document.querySelector('.all-transcripts-table__card') as HTMLElement;
-  expect(root.tabIndex).toBe(0);
+  // The keyboard reaches the card through its title, its one button: no button inside another.
+  const title = root.querySelector('button.all-transcripts-table__card__title') as HTMLButtonElement;
+  expect([root.getAttribute('role'), title.tabIndex, root.querySelectorAll('[role="button"]').length]).toEqual([null, 0, 0]);
+  await act(() => void title.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+  expect(props.onOpenTranscript).toHaveBeenCalledTimes(1);
   expect(document.querySelector('.all-transcripts-table__card__meta-item--duration')!.textContent).toBe('01:02:05');
   expect(document.querySelector('.all-transcripts-table__card__device-tag--extraction')!.textContent).toBe('Live Translation');
   await click(root);
   await click(document.querySelector('.all-transcripts-table__favorite-button'));
   await click(document.querySelector('[aria-label="Delete transcript"]'));
-  expect(props.onOpenTranscript).toHaveBeenCalledTimes(1);
+  expect(props.onOpenTranscript).toHaveBeenCalledTimes(2);
   expect(props.handleToggleFavorite).toHaveBeenCalledTimes(1);
   expect(props.onDeleteTargetSelect).toHaveBeenCalledWith(props.rowDeleteTarget);
   // Shift selects and does nothing else.
@@ -55,17 +59,19 @@ test('an idle card opens, deletes and toggles its favourite, each without reachi
   await render(<MeetingLogEntryCard {...props} handleMeetingLogCardShiftSelection={shift} />);
   await click(document.querySelector('.all-transcripts-table__card'), { shiftKey: true });
   expect(shift).toHaveBeenCalledTimes(1);
-  expect(props.onOpenTranscript).toHaveBeenCalledTimes(1);
+  expect(props.onOpenTranscript).toHaveBeenCalledTimes(2);
 });
 
 test('while busy no card opens or deletes and the favourite does not toggle', async () => {
   const props = card(true);
   await render(<MeetingLogEntryCard {...props} />);
   const root = document.querySelector('.all-transcripts-table__card') as HTMLElement;
+  const title = root.querySelector('.all-transcripts-table__card__title') as HTMLButtonElement;
   expect(root.className).toContain('all-transcripts-table__card--disabled');
-  expect(root.getAttribute('aria-disabled')).toBe('true');
+  expect([title.getAttribute('aria-disabled'), title.tabIndex]).toEqual(['true', -1]);
   await click(root);
-  await act(() => void root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+  await click(title);
+  await act(() => void title.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
   await click(document.querySelector('.all-transcripts-table__favorite-button'));
   expect(document.querySelector('[aria-label="Delete transcript"]')).toBeNull();
   expect(props.onOpenTranscript).not.toHaveBeenCalled();

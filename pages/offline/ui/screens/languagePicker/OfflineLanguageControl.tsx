@@ -83,10 +83,12 @@ export function OfflineLanguageControl({ field, label, disabled, onChange, id }:
   const listed = useMemo(() => filterLanguageOptions(field.options, query), [field.options, query]);
   const chosen = field.options.find((option) => option.value === field.value);
   const Icon = field.id === 'source' ? MicIcon : DisplayLanguageIcon;
+  // The name holds the language shown, so the button answers to what it reads.
+  const name = chosen ? `${label}: ${chosen.label}` : label;
   return (
     <DropdownMenu open={open && !disabled} onOpenChange={(next: boolean) => changeOpen(next)}>
       <DropdownMenuTrigger asChild>
-        <LanguageControlButton id={id} disabled={disabled} aria-label={label} icon={<Icon />}>
+        <LanguageControlButton id={id} disabled={disabled} aria-label={name} icon={<Icon />}>
           <span className="language-control-button__text">{chosen ? chosen.label : label}</span>
         </LanguageControlButton>
       </DropdownMenuTrigger>

@@ -1,10 +1,11 @@
 // One saved session in the session section: header with back, title, start time, language choice
 // and the export actions, then the final rows 50 to a page, each with its clip player. It is
 // recreated for each session id, so its language choice and page start afresh.
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useIntl } from 'react-intl';
-import { CompatButton, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton, ReportPagination, SelectMenu as Select } from '../../kit';
+import { CompatButton, CopyIcon, DownloadIcon, HeaderBackIcon, IconButton, ReportPagination, SelectMenu as Select, textColorDisplayColor } from '../../kit';
 import { formatDateTime, timezoneOffsetAt } from '../../date/dateTimeFormat';
+import { loadTranscriptAppearance } from '../transcript/OfflineTranscriptView';
 import { DetailHeader, DetailMessageItem, DetailTimeHeader } from '../transcript/panes';
 import { RowAudioPlayer } from './RowAudioPlayer';
 import {
@@ -56,6 +57,9 @@ export function OfflineSavedTranscript({ snapshot }: { snapshot: SavedTranscript
   const languages = transcriptLanguages(rows);
   const [language, setLanguage] = useState(() => initialLanguage(intl.locale, source, languages));
   const [page, setPage] = useState(1);
+  // Rows read as the live view draws them: the reader's size and text colour, one line each.
+  const [appearance] = useState(loadTranscriptAppearance);
+  const rowLook = { '--offline-transcript-font-size': `${appearance.fontSize}px`, '--offline-transcript-color': textColorDisplayColor(appearance.sourceColor) } as CSSProperties;
   const shown = clampPage(page, rows.length, SAVED_PAGE_SIZE);
   const offered = languages.length > 0 ? languages : [source];
   const startedAt = snapshot.startedAt ?? null;
@@ -89,27 +93,24 @@ export function OfflineSavedTranscript({ snapshot }: { snapshot: SavedTranscript
               />
             </div>
             {snapshot.onExport ? (
-              <CompatButton variant="outline" color="white" onClick={snapshot.onExport}>
-                <DownloadIcon />
+              <CompatButton variant="outline" color="default" icon={<DownloadIcon />} onClick={snapshot.onExport}>
                 {m('download', 'Download')}
               </CompatButton>
             ) : null}
             {snapshot.onExportAudio ? (
-              <CompatButton variant="outline" color="white" disabled={snapshot.audioExporting === true} aria-busy={snapshot.audioExporting || undefined} onClick={snapshot.onExportAudio}>
-                <DownloadIcon />
+              <CompatButton variant="outline" color="default" loading={snapshot.audioExporting === true} icon={<DownloadIcon />} onClick={snapshot.onExportAudio}>
                 {m('meeting-logs/download-audio-file', 'Download Audio File')}
               </CompatButton>
             ) : null}
             {snapshot.onCopy ? (
-              <CompatButton variant="outline" color="white" onClick={snapshot.onCopy}>
-                <CopyIcon />
+              <CompatButton variant="outline" color="default" icon={<CopyIcon />} onClick={snapshot.onCopy}>
                 {m('text-channel/copy-full-transcription', 'Copy full transcription')}
               </CompatButton>
             ) : null}
           </div>
         }
       />
-      <div className={`${BASE}--messages`} data-transcript-scroller="true">
+      <div className={`${BASE}--messages`} data-transcript-scroller="true" style={rowLook}>
         {rows.length === 0 ? (
           <div className="hv-empty-state">{m('offline/empty-recording', 'No speech was recognized in this recording.')}</div>
         ) : (

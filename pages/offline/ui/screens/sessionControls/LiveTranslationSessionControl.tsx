@@ -32,6 +32,7 @@ export function LiveTranslationSessionControl({ active, activationGuardMs = 0, o
 
   if (!active) return null;
   const duration = formatSessionDuration(startedAt, now);
+  const timerLabel = intl.formatMessage({ id: 'live-translation/session-duration', defaultMessage: 'Live translation duration {duration}' }, { duration });
   const press = () => {
     const pressedAt = Date.now();
     if (pressedAt < deadline.current) {
@@ -48,13 +49,11 @@ export function LiveTranslationSessionControl({ active, activationGuardMs = 0, o
       type="button"
       className="live-translation-session-control"
       data-testid="audio-extraction-stop"
-      aria-label={intl.formatMessage({ id: 'live-translation/stop', defaultMessage: 'Stop Translation' })}
+      // The name holds the running time the button shows.
+      aria-label={`${intl.formatMessage({ id: 'live-translation/stop', defaultMessage: 'Stop Translation' })}, ${timerLabel}`}
       onClick={press}
     >
-      <span
-        className="live-translation-session-control__timer"
-        aria-label={intl.formatMessage({ id: 'live-translation/session-duration', defaultMessage: 'Live translation duration {duration}' }, { duration })}
-      >
+      <span className="live-translation-session-control__timer" aria-label={timerLabel}>
         {duration}
       </span>
       <span className="live-translation-session-control__stop-icon" aria-hidden="true">

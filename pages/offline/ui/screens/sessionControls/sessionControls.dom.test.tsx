@@ -36,7 +36,7 @@ describe('the stop control', () => {
     await render(<LiveTranslationSessionControl active onStop={() => undefined} />);
     const timer = () => $('.live-translation-session-control__timer')!.textContent;
     expect(timer()).toBe('00:00:00');
-    expect($('[data-testid="audio-extraction-stop"]')!.getAttribute('aria-label')).toBe('Stop Translation');
+    expect($('[data-testid="audio-extraction-stop"]')!.getAttribute('aria-label')).toBe('Stop Translation, Live translation duration 00:00:00');
 
     await render(<LiveTranslationSessionControl active onStop={() => undefined} startedAt={1_000_000 - 100 * 3600 * 1000} />);
     expect(timer()).toBe('100:00:00');
@@ -196,7 +196,8 @@ describe('the session bar', () => {
     expect($('.bilingual-emoji-toggle')!.getAttribute('aria-disabled')).toBe('false');
     await click($('.bilingual-emoji-toggle'));
     expect(on.onToggleBilingual).toHaveBeenCalledTimes(1);
-    expect($('.button-left .language-control-button')).not.toBeNull();
+    // Each picker is named for its field and the language it shows.
+    expect([...document.querySelectorAll('.language-control-button')].map((el) => el.getAttribute('aria-label'))).toEqual(['Speech language: English', 'Translate to: Japanese']);
     await render(<SessionControls capture={capture({ languages: languages({ bilingual: false }) })} />);
     expect($('.bilingual-emoji-toggle')!.getAttribute('aria-disabled')).toBe('true');
     await render(<SessionControls capture={capture({ languages: languages({ disabled: true, canEnableBilingual: true }) })} />);

@@ -3,7 +3,7 @@
 // own auto-scrolling pane.
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIntl } from 'react-intl';
-import { ColorPicker, CopyIcon, DownloadIcon, IconLabelButton, NumberStepper, Popover, PopoverContent, PopoverTrigger, SettingsIcon, SettingsPopover, SettingsRow, SettingsSection, TextStyleIcon, cn } from '../../kit';
+import { ColorPicker, CopyIcon, DownloadIcon, IconLabelButton, NumberStepper, Popover, PopoverContent, PopoverTrigger, SettingsIcon, SettingsPopover, SettingsRow, SettingsSection, TextStyleIcon, cn, textColorDisplayColor } from '../../kit';
 import { ScrollToBottomButton, useTranscriptAutoScroll } from './autoScroll';
 import { watchViewportSettle } from './sizeSettle';
 import { offlineLanguageCode } from './detailFormat';
@@ -97,6 +97,9 @@ const TranscriptRow = memo(function TranscriptRow({ message, source, target, bil
   // keeps the translation line, and with it the placeholder, in place meanwhile.
   const translationLanguage = role === 'original' ? undefined : lane ? lane.translationLanguage : (display.translationLanguage ?? display.expectedTranslationLanguage);
   const rowId = String(message.id);
+  // Stored colours are theme-free; a palette value draws in its colour for the theme in force.
+  const textColor = textColorDisplayColor(appearance.sourceColor);
+  const translationColor = textColorDisplayColor(appearance.translationColor);
   return (
     <div className="text-chat-history__message-group" data-offline-live-row={rowId}>
       <div className="text-chat-message text-chat-message--audio-extraction text-chat-message--speech text-chat-message--sender-identity-hidden">
@@ -107,7 +110,7 @@ const TranscriptRow = memo(function TranscriptRow({ message, source, target, bil
             translationLanguage={translationLanguage}
             shouldShowTranslation={!!translationLanguage}
             textFontSize={appearance.fontSize}
-            textColor={appearance.sourceColor}
+            textColor={textColor}
             sidePaddingBuffer={0}
             getLanguageCode={displayMapping}
             msgListLen={1}
@@ -126,8 +129,8 @@ const TranscriptRow = memo(function TranscriptRow({ message, source, target, bil
             showOriginalMessage={showOriginal}
             showTranslationApiResponse={false}
             textFontSize={appearance.fontSize}
-            textColor={appearance.sourceColor}
-            translationColor={appearance.translationColor}
+            textColor={textColor}
+            translationColor={translationColor}
             getLanguageCode={displayMapping}
             sttSettings={{}}
             msgListLen={1}
@@ -295,6 +298,7 @@ export function OfflineTranscriptView({ snapshot }: { snapshot: TranscriptSnapsh
                   max={100}
                   canDecrease={fontSize > 10}
                   canIncrease={fontSize < 100}
+                  label={m('text-channel/font-size', 'Font Size')}
                   decreaseLabel={m('text-channel/decrease-font-size', 'Decrease font size')}
                   increaseLabel={m('text-channel/increase-font-size', 'Increase font size')}
                   onDecrease={() => commit(fontSize - 2)}

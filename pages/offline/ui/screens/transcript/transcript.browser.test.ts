@@ -7,7 +7,7 @@ import { startKitPages, type KitPages } from '../../kit/testing/kitPage';
 let pages: KitPages;
 
 beforeAll(async () => {
-  pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, '..', 'offline.css'), 'utf8') });
+  pages = await startKitPages({ entry: '../screens/transcript/transcript.fixture.tsx', pageCss: readFileSync(join(import.meta.dirname, 'transcript.css'), 'utf8') });
 });
 afterAll(() => pages?.close());
 
@@ -230,6 +230,31 @@ describe('live view', () => {
     expect(await panes.count()).toBe(2);
     expect(await panes.nth(0).getAttribute('aria-label')).toBe('en');
     expect(await panes.nth(1).locator('[data-offline-live-row="a"]').textContent()).toContain('こんにちは');
+  });
+
+  test.each([
+    ['the presets', defaults, ['var(--hv-text-primary)', 'var(--hv-link)']],
+    ['colours outside the palette', { ...defaults, sourceColor: '#123456', translationColor: '#AbCdEf' }, ['#123456', '#AbCdEf']],
+  ])('row colours go through the palette: %s', async (_name, record, colours) => {
+    const page = await open(JSON.stringify(record));
+    await page.evaluate(() =>
+      (window as unknown as { __snapshot(s: unknown): void }).__snapshot({
+        sessionId: 's3',
+        startedAt: new Date(0).toISOString(),
+        phase: 'live',
+        options: { source: 'en', target: 'ja', bilingual: false },
+        rows: [{ id: 'a', text: 'hello', language: 'en', elapsedMs: 50, translation: { text: 'こんにちは', language: 'ja' } }],
+      }),
+    );
+    const drawn = await page.evaluate((wanted) => {
+      const probe = document.createElement('span');
+      document.body.append(probe);
+      const resolve = (colour: string) => ((probe.style.color = colour), getComputedStyle(probe).color);
+      const row = document.querySelector('[data-offline-live-row="a"]')!;
+      const seen = ['.text-type-original', '.text-type-translate'].map((s) => getComputedStyle(row.querySelector(s)!).color);
+      return { seen, wanted: wanted.map(resolve) };
+    }, colours);
+    expect(drawn.seen).toEqual(drawn.wanted);
   });
 
   test('a final row awaiting its translation shows the four waving bars until the translation arrives', async () => {
