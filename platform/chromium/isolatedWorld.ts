@@ -8,6 +8,8 @@
 // can neither post as the transport nor read or forge its replies.
 import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
+import type { InputEvent } from '../shell/window';
+import { KEY_WORLD_SCRIPT, keyWorldOptions, parseKeyReport } from './keys';
 import { largestMessageLimit, MAX_CHANNEL_NAME, messageLimitOf, MessageTooLargeError, type MessageLimits } from './limits';
 import { decodeFromPage, encodeForPage, PAGE_WIRE_SOURCE } from './wire';
 
@@ -36,6 +38,8 @@ interface IsolatedOptions {
   limits: Record<string, number>;
   maxChannel: number;
   maxHeader: number;
+  keyClaims: string;
+  maxKeyText: number;
 }
 
 // Runs in the isolated world of every frame, before the page world's scripts. Plain script text,
@@ -65,6 +69,7 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
       tell(document.fullscreenElement ? 'enter-html-full-screen' : 'leave-html-full-screen');
     });
   }
+  ${KEY_WORLD_SCRIPT}
   if (!o.bridged) return;
   var pending = new Map();
   var nextId = 1;
@@ -293,6 +298,7 @@ export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): st
     limits: { ...(limits.channels ?? {}) },
     maxChannel: MAX_CHANNEL_NAME,
     maxHeader: MAX_HEADER,
+    ...keyWorldOptions,
   };
   return `${ISOLATED_SCRIPT}(${JSON.stringify(options)});`;
 }
@@ -320,6 +326,7 @@ export function buildMainWorldScript(launch: PageLaunchFacts, bridgeSource: stri
 /** One message from a page's isolated world, checked and parsed. */
 export type HostCall =
   | { kind: 'window'; what: string }
+  | { kind: 'key'; input: InputEvent }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
 
@@ -346,6 +353,10 @@ export function parseHostCall(payload: string, limits: MessageLimits): ParsedCal
   if (typeof id === 'number' && Number.isSafeInteger(id)) seq = id;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_NAME) return refuse(new TypeError('A channel name must be a string.'));
   if (kind === 'window') return { ok: true, call: { kind, what: channel }, seq: null };
+  if (kind === 'key') {
+    const input = parseKeyReport((header as { input?: unknown }).input);
+    return input ? { ok: true, call: { kind, input }, seq: null } : refuse(new Error('A malformed key report was refused.'));
+  }
   const replyId = kind === 'invoke' && typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   if (kind !== 'send' && replyId === null) return refuse(new Error('A malformed message was refused.'));
   const argsLength = payload.length - cut - 1;

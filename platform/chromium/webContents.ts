@@ -8,12 +8,14 @@ import type { Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
 import type { NativeImage } from '../shell/image';
 import type { Rectangle } from '../shell/screen';
-import type { DeviceEmulationParameters, LoadFileOptions, LoadOptions, PageSettings, ShellWebContents } from '../shell/window';
+import { claimsKey, keyClaimsOf, type KeyClaim } from '../shell/keys';
+import type { DeviceEmulationParameters, InputEvent, LoadFileOptions, LoadOptions, PageSettings, ShellWebContents, WebContentsEvents } from '../shell/window';
 import { originOf } from '../common/ipcRegistry';
 import type { RecordedTrait } from '../common/windowTraits';
 import { answerAuthChallenges, interceptionPatterns } from './auth';
 import { cancellableEvent } from './emitter';
 import { dispatchInput, type PageInputEvent } from './input';
+import { mergeKeyClaims, PageKeyClaims } from './keys';
 import {
   buildIsolatedScript,
   buildMainWorldScript,
@@ -50,6 +52,9 @@ export interface PageHost {
 export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebContents {
   readonly id = nextWebContentsId++;
   private sendChain: Promise<void> = Promise.resolve();
+  /** What the page's before-input-event listeners take from the page. */
+  private keyClaims: KeyClaim[] = [];
+  private keysTakenUnclaimed = false;
   private readonly isolatedScript: string;
   private readonly mainWorldScript: string | null;
 
@@ -85,6 +90,25 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
 
   protected override recordedOnly(trait: RecordedTrait): void {
     sayNotShown(this.world, trait);
+  }
+
+  protected override listenersChanged(event: (keyof WebContentsEvents & string) | undefined): void {
+    if (event !== undefined && event !== 'before-input-event') return;
+    const claims = mergeKeyClaims(this.listenersOf('before-input-event').map(keyClaimsOf));
+    if (JSON.stringify(claims) === JSON.stringify(this.keyClaims)) return;
+    this.keyClaims = claims;
+    const driver = this.driver;
+    if (driver && !this.destroyed) void driver.keyClaims?.set(claims, () => driver.frameWorlds.values());
+  }
+
+  /** A frame reported a key: the page's listeners learn of it (a claimed one the page never saw). */
+  private keyFromPage(input: InputEvent): void {
+    const event = cancellableEvent();
+    this.emit('before-input-event', event, input);
+    if (event.defaultPrevented && !claimsKey(this.keyClaims, input) && !this.keysTakenUnclaimed) {
+      this.keysTakenUnclaimed = true;
+      this.world.log.warn(`A key listener took ${input.type} '${input.key}' without claiming it: the page had the key already.`);
+    }
   }
 
   isFocused(): boolean {
@@ -383,8 +407,10 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
     // Every listener is in place: the commands go out together (a session answers them in
     // order), so that a new page waits for one round trip, not one per command.
     const scheme = this.world.colorScheme();
-    const [, , , , , { frameTree }] = await Promise.all([
+    d.keyClaims = new PageKeyClaims(session, ISOLATED_WORLD);
+    const [, , , , , , { frameTree }] = await Promise.all([
       installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript),
+      d.keyClaims.set(this.keyClaims, () => d.frameWorlds.values()),
       scheme ? page.emulateMedia({ colorScheme: scheme }) : undefined,
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -416,7 +442,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
     const parsed = parseHostCall(payload, limits);
     let order = d.replyOrders.get(contextId);
     if (!order) d.replyOrders.set(contextId, (order = new ReplyOrder()));
-    if (!parsed.ok || parsed.call.kind !== 'window') order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
+    if (!parsed.ok || (parsed.call.kind !== 'window' && parsed.call.kind !== 'key')) order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
     const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
       void sendToIsolatedWorld(d.session, contextId, message, order.replying(message.id)).catch((error: unknown) => {
         order.lost();
@@ -428,6 +454,10 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       return;
     }
     const call = parsed.call;
+    if (call.kind === 'key') {
+      this.keyFromPage(call.input);
+      return;
+    }
     const isTopFrame = frameId === d.mainFrameId;
     if (call.kind === 'window') {
       if (isTopFrame) this.owner?.pageEvent(call.what);
