@@ -47,6 +47,7 @@ import {
   HostTrays,
 } from './misc';
 import { HostNotifications } from './notifications';
+import { PartitionContexts } from './partitions';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
@@ -193,6 +194,7 @@ export class ChromiumShell implements Shell {
   readonly isPrimaryInstance: boolean;
   readonly headless: boolean;
   private readonly shown = new Set<string>();
+  private readonly partitions: PartitionContexts | null;
 
   constructor(
     private readonly runtime: Runtime | null,
@@ -238,16 +240,30 @@ export class ChromiumShell implements Shell {
         void wc.withDriver((d) => d.page.emulateMedia({ colorScheme: scheme }));
       }
     });
+    const partitions = runtime
+      ? new PartitionContexts({
+          browser: runtime.context.browser()!,
+          browserSession: runtime.browserSession,
+          defaultContext: runtime.context,
+          userDataDir: init.app.userDataDir,
+          localOrigin: runtime.origin.origin,
+          clock: this.clock,
+          log,
+          contextOptions: async () => ({ viewport: null, acceptDownloads: true }),
+          opened: (context) => runtime.windows.watchContext(context),
+        })
+      : null;
+    this.partitions = partitions;
     const sessionHost: SessionHost = {
-      get context(): BrowserContext {
-        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
-        return runtime.context;
+      partition: (partition) => {
+        if (!partitions) throw new Error('This process is a second instance: it has no browser.');
+        return partitions.of(partition);
       },
       env: init.env,
       log,
       notShown,
-      withAnyPage: async (run) => {
-        const page = runtime?.context.pages().find((p) => !p.isClosed());
+      withAnyPage: async (context, run) => {
+        const page = context.pages().find((p) => !p.isClosed());
         if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
       },
     };
@@ -348,6 +364,8 @@ export class ChromiumShell implements Shell {
       if (!runtime) return;
       this.app.quitting = true;
       const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
+      // The partitions' stores are written while their pages still stand.
+      await Promise.race([this.partitions?.close(), timeout]);
       await Promise.race([runtime.context.close().catch(() => {}), timeout]);
       await runtime.origin.close();
       runtime.saveDriverCode();

@@ -43,8 +43,8 @@ let nextWebContentsId = 1;
 export interface PageHost {
   /** The browser's process: the DevTools protocol does not name a page's renderer process. */
   readonly browserProcessId: number;
-  /** Opens a Chromium window with one blank page. */
-  openPage(bounds?: Rectangle, background?: boolean): Promise<PageDriver>;
+  /** Opens a Chromium window with one blank page, in the browser context of the partition. */
+  openPage(bounds?: Rectangle, background?: boolean, partition?: string): Promise<PageDriver>;
   /** The user closed the page's Chromium window. */
   pageClosedByUser(webContents: ChromiumWebContents): void;
 }
@@ -320,7 +320,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
   protected override async replaceCrashedDriver(old: PageDriver): Promise<PageDriver> {
     const owner = this.owner;
     const bounds = owner?.kind === 'window' && !owner.isDestroyed() ? owner.getBounds() : undefined;
-    this.driverReady = this.factory.openPage(bounds).then((d) => this.attach(d));
+    this.driverReady = this.factory.openPage(bounds, false, this.settings.partition).then((d) => this.attach(d));
     const fresh = await this.driverReady;
     await this.closeDriver(old);
     if (owner?.kind === 'window' && !owner.isDestroyed()) owner.pageReplaced();
@@ -404,6 +404,19 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       isCurrent: () => this.driver === d && !this.destroyed,
     });
 
+    const store = this.session.browserContext;
+    const keepsStore = store.persistent && store.partition !== '';
+    if (keepsStore) {
+      // A persistent partition's store is written soon after its pages change what it keeps.
+      const changed = () => store.storageChanged();
+      session.on('DOMStorage.domStorageItemAdded', changed);
+      session.on('DOMStorage.domStorageItemUpdated', changed);
+      session.on('DOMStorage.domStorageItemRemoved', changed);
+      session.on('DOMStorage.domStorageItemsCleared', changed);
+      session.on('Page.loadEventFired', changed);
+      page.on('close', changed);
+    }
+
     // Every listener is in place: the commands go out together (a session answers them in
     // order), so that a new page waits for one round trip, not one per command.
     const scheme = this.world.colorScheme();
@@ -416,6 +429,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
+      keepsStore ? session.send('DOMStorage.enable') : undefined,
       // Last: nothing is held before the session reports what it holds it for.
       session.send('Fetch.enable', { patterns: interceptionPatterns(d.interception), handleAuthRequests: true }),
     ]);
