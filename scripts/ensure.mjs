@@ -131,4 +131,6 @@ export function ensureDesktopTestTools() {
     ],
     'the active-window test runs its own X11 desktop',
   );
+  ensureDebianPackages([['squid', 'squid']], "the Chromium host's proxy forwarding is tested against a real forward proxy");
+  ensureDebianPackages([['xdotool', 'xdotool']], 'keys before the page are tested with real key presses on an X11 desktop');
 }

@@ -8,6 +8,7 @@ import { hostListenerFailure } from './emitter';
 import { clickDownloadLink } from './pageScript';
 import type { HostLogger } from './hostLog';
 import type { PartitionContext } from './partitions';
+import type { SessionProxy } from './sessionProxy';
 
 class ContextCookies implements CookieStore {
   constructor(private readonly partition: () => PartitionContext) {}
@@ -88,22 +89,6 @@ class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
   }
 }
 
-function proxyAnswer(config: ProxyConfig, env: Record<string, string | undefined>, url: string): string {
-  const fixed = (rules: string) => {
-    const first = rules.split(/[;,\s]+/).find(Boolean) ?? '';
-    const server = first.replace(/^[a-z]+=/, '').replace(/^[a-z]+:\/\//, '');
-    return server ? `PROXY ${server}` : 'DIRECT';
-  };
-  if (config.mode === 'fixed_servers' && config.proxyRules) {
-    return config.proxyRules.startsWith('direct://') ? 'DIRECT' : fixed(config.proxyRules);
-  }
-  if (config.mode === 'direct') return 'DIRECT';
-  // The system's setting on Linux: the proxy variables of the environment.
-  const https = url.startsWith('https:');
-  const variable = (https ? env.https_proxy ?? env.HTTPS_PROXY : undefined) ?? env.http_proxy ?? env.HTTP_PROXY;
-  return variable ? fixed(variable) : 'DIRECT';
-}
-
 export class ChromiumSession extends RecordedSession implements ShellSession {
   readonly cookies: CookieStore;
 
@@ -120,13 +105,20 @@ export class ChromiumSession extends RecordedSession implements ShellSession {
     return this.host.partition(this.partition);
   }
 
+  /** The proxy its pages' requests go through. */
+  get proxyRules(): SessionProxy {
+    return this.host.proxy(this.partition);
+  }
+
   async resolveProxy(url: string): Promise<string> {
-    return proxyAnswer(this.proxy, this.host.env, url);
+    return this.proxyRules.resolve(url);
   }
   async setProxy(config: ProxyConfig): Promise<void> {
-    // Chromium takes its proxy at launch; later changes are recorded.
-    this.host.notShown('proxy changes after launch');
     this.proxy = { ...config };
+    this.proxyRules.set(config);
+  }
+  override async closeAllConnections(): Promise<void> {
+    this.proxyRules.closeConnections();
   }
   get permissionHandlers() {
     return { request: this.permissionRequestHandler, check: this.permissionCheckHandler };
@@ -185,9 +177,9 @@ export class ChromiumSession extends RecordedSession implements ShellSession {
 export interface SessionHost {
   /** The browser context of a partition. */
   partition(partition: string): PartitionContext;
-  readonly env: Record<string, string | undefined>;
+  /** The proxy of a partition's session. */
+  proxy(partition: string): SessionProxy;
   readonly log: HostLogger;
-  notShown(feature: string): void;
   /** Runs an operation on a live page of the context, if it has one. */
   withAnyPage(context: BrowserContext, run: (page: Page) => Promise<unknown>): Promise<void>;
 }

@@ -50,6 +50,7 @@ import { HostNotifications } from './notifications';
 import { PartitionContexts } from './partitions';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
+import { LOOPBACK_BYPASS, SessionProxies } from './sessionProxy';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
 import type { ChromiumWebContents } from './webContents';
 import { ChromiumWindows } from './windows';
@@ -160,6 +161,8 @@ interface Runtime {
   context: BrowserContext;
   browserSession: CDPSession;
   origin: LocalOrigin;
+  /** Each session's proxy forwarding; the run profile's was started before Chromium. */
+  proxies: SessionProxies;
   windows: ChromiumWindows;
   /** Keeps the driver's compiled code for the next start, when this one found none; once. */
   saveDriverCode(): void;
@@ -249,7 +252,11 @@ export class ChromiumShell implements Shell {
           localOrigin: runtime.origin.origin,
           clock: this.clock,
           log,
-          contextOptions: async () => ({ viewport: null, acceptDownloads: true }),
+          contextOptions: async (partition) => ({
+            viewport: null,
+            acceptDownloads: true,
+            proxy: { server: (await runtime.proxies.of(partition).start()).url, bypass: LOOPBACK_BYPASS },
+          }),
           opened: (context) => runtime.windows.watchContext(context),
         })
       : null;
@@ -259,9 +266,11 @@ export class ChromiumShell implements Shell {
         if (!partitions) throw new Error('This process is a second instance: it has no browser.');
         return partitions.of(partition);
       },
-      env: init.env,
+      proxy: (partition) => {
+        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
+        return runtime.proxies.of(partition);
+      },
       log,
-      notShown,
       withAnyPage: async (context, run) => {
         const page = context.pages().find((p) => !p.isClosed());
         if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
@@ -367,7 +376,7 @@ export class ChromiumShell implements Shell {
       // The partitions' stores are written while their pages still stand.
       await Promise.race([this.partitions?.close(), timeout]);
       await Promise.race([runtime.context.close().catch(() => {}), timeout]);
-      await runtime.origin.close();
+      await Promise.all([runtime.origin.close(), runtime.proxies.close()]);
       runtime.saveDriverCode();
     })();
     return this.closing;
@@ -474,6 +483,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   let origin: LocalOrigin | null = null;
   let context: BrowserContext | null = null;
+  const proxies = new SessionProxies(env, log);
   let spawned: (call: boolean) => void = () => undefined;
   let serving: Promise<LocalOrigin> | null = null;
   let saveDriverCode = (): void => undefined;
@@ -485,6 +495,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // is: imported as a module instead, Node scans all of its code for exports first (about
     // a quarter of its load time).
     serving = startLocalOrigin(options.servedRoot ?? join(options.appPath, 'dist'));
+    // Every request of the run profile's pages goes through its session's forwarder.
+    const forwarding = proxies.of('').start();
     const driverCode = options.driverCodeCache ? createCodeCacheLoader('playwright-core', import.meta.url, options.driverCodeCache) : null;
     const { chromium } = (driverCode ? driverCode.load() : createRequire(import.meta.url)('playwright-core')) as { chromium: BrowserType };
     if (driverCode) {
@@ -500,9 +512,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     origin = await serving;
+    const forwarder = await forwarding;
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath,
       headless,
+      proxy: { server: forwarder.url, bypass: LOOPBACK_BYPASS },
       args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env), ...(options.extraChromiumArgs ?? [])],
       chromiumSandbox: sandboxAllowed(),
       viewport: null,
@@ -529,7 +543,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       readScreenFacts(initial),
       context.newCDPSession(initial).then(async (session) => [session, await session.send('Target.getTargetInfo')] as const),
     ]);
-    const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
+    const runtime: Runtime = { context, browserSession, origin, proxies, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
     const shell = new ChromiumShell(runtime, {
       ...common,
       app: appInit,
@@ -562,6 +576,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     await context?.close().catch(() => {});
     origin ??= await serving?.catch(() => null) ?? null;
     await origin?.close();
+    await proxies.close();
     await lock.release();
     throw error;
   }

@@ -402,6 +402,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       raiseLogin: this.world.raiseLogin,
       toClientUrl: (url) => this.world.origin.toClientUrl(url),
       isCurrent: () => this.driver === d && !this.destroyed,
+      proxyFor: (url) => this.session.proxyRules.upstreamFor(url),
     });
 
     const store = this.session.browserContext;
