@@ -21,6 +21,7 @@ let userDataDir: string;
 let squid: Squid;
 let site: Server;
 let port: number;
+const warnings: string[] = [];
 /** Every request that reached the site, as "host path". */
 const reached: string[] = [];
 
@@ -45,7 +46,8 @@ beforeAll(async () => {
   squid = await startSquid({ [TEST_HOST]: '127.0.0.1' });
   userDataDir = mkdtempSync(join(tmpdir(), 'halvora-proxy-'));
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(https?|all|no)_proxy$/i.test(name)));
-  shell = await createChromiumShell({ appPath: testdata, servedRoot: join(testdata, 'served'), userDataDir, env, headless: true, exitProcess: () => {} });
+  const logger = { debug: () => {}, info: () => {}, warn: (m: string) => warnings.push(m), error: (m: string) => warnings.push(m) };
+  shell = await createChromiumShell({ appPath: testdata, servedRoot: join(testdata, 'served'), userDataDir, env, logger, headless: true, exitProcess: () => {} });
 });
 
 afterAll(async () => {
@@ -107,6 +109,8 @@ describe('proxy changes after launch', () => {
     expect(await socketFrom(page, `ws://${TEST_HOST}:${port}/after-socket`)).toBe('failed');
     expect(squid.log()).toHaveLength(seen);
     expect(reached.some((r) => r.includes('/after'))).toBe(false);
+    // The forwarders ran in their own thread, from the build's bundle.
+    expect(warnings.filter((w) => w.includes('main thread'))).toEqual([]);
     page.close();
   });
 

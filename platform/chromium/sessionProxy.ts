@@ -1,8 +1,8 @@
 // A session's proxy: the rules in force (its settings, at first the system's) and the forwarder
-// its browser context sends every request to, which applies them.
+// its browser context sends every request to, which applies them (in the forwarders' thread).
 import type { ProxyConfig } from '../shell/session';
+import { proxyEnvironment, startForwarderThread, type ForwarderHandle, type ForwarderThread, type ForwarderThreadData, type ProxyEnvironment } from './forwarderThread';
 import type { HostLogger } from './hostLog';
-import { startProxyForwarder, type ProxyForwarder } from './proxyForwarder';
 import { pacAnswer, routeOf, type ProxyRoute, type ProxyServer } from './proxyRules';
 
 /** What a context's proxy names besides the forwarder: loopback is reached without it. */
@@ -11,15 +11,17 @@ export const LOOPBACK_BYPASS = 'localhost,127.0.0.1,[::1]';
 const DIRECT_ROUTE: ProxyRoute = { entriesFor: () => ['direct'] };
 
 export class SessionProxy {
+  private config: ProxyConfig = { mode: 'system' };
   private route: ProxyRoute;
-  private forwarder: Promise<ProxyForwarder> | null = null;
+  private forwarder: Promise<ForwarderHandle> | null = null;
   private unevaluatedLogged = false;
 
   constructor(
-    private readonly env: Record<string, string | undefined>,
+    private readonly env: ProxyEnvironment,
     private readonly log: HostLogger,
+    private readonly thread: () => ForwarderThread,
   ) {
-    this.route = this.routeFor({ mode: 'system' });
+    this.route = this.routeFor(this.config);
   }
 
   private routeFor(config: ProxyConfig): ProxyRoute {
@@ -34,7 +36,10 @@ export class SessionProxy {
 
   /** Later requests and tunnels of the session follow these settings. */
   set(config: ProxyConfig): void {
-    this.route = this.routeFor(config);
+    this.config = { ...config };
+    this.route = this.routeFor(this.config);
+    const settings = this.config;
+    void this.forwarder?.then((f) => f.set(settings, this.env), () => undefined);
   }
 
   /** The resolver's answer for an address under the rules in force. */
@@ -55,39 +60,41 @@ export class SessionProxy {
   }
 
   /** The session's forwarder, started on first use. */
-  start(): Promise<ProxyForwarder> {
-    this.forwarder ??= startProxyForwarder({ route: () => this.route, log: this.log });
+  start(): Promise<ForwarderHandle> {
+    this.forwarder ??= this.thread().open(this.config, this.env);
     return this.forwarder;
   }
 
   closeConnections(): void {
     void this.forwarder?.then((f) => f.closeConnections(), () => undefined);
   }
-
-  async close(): Promise<void> {
-    await this.forwarder?.then((f) => f.close(), () => undefined);
-  }
 }
 
-/** One proxy per partition's session, made on first use; the run profile's first of all, before Chromium starts. */
+/** One proxy per partition's session, made on first use, and the thread their forwarders run in. */
 export class SessionProxies {
   private readonly byPartition = new Map<string, SessionProxy>();
+  private readonly env: ProxyEnvironment;
+  private thread: ForwarderThread | null = null;
 
   constructor(
-    private readonly env: Record<string, string | undefined>,
+    env: Record<string, string | undefined>,
     private readonly log: HostLogger,
-  ) {}
+    private readonly workerScript: string | null,
+    private readonly threadData: ForwarderThreadData = {},
+  ) {
+    this.env = proxyEnvironment(env);
+  }
 
   of(partition: string): SessionProxy {
     let proxy = this.byPartition.get(partition);
     if (!proxy) {
-      proxy = new SessionProxy(this.env, this.log);
+      proxy = new SessionProxy(this.env, this.log, () => (this.thread ??= startForwarderThread(this.workerScript, this.log, this.threadData)));
       this.byPartition.set(partition, proxy);
     }
     return proxy;
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.byPartition.values()].map((p) => p.close()));
+    await this.thread?.close();
   }
 }

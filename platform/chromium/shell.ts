@@ -51,6 +51,7 @@ import { PartitionContexts } from './partitions';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
 import { LOOPBACK_BYPASS, SessionProxies } from './sessionProxy';
+import { findProxyWorker } from './forwarderThread';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
 import type { ChromiumWebContents } from './webContents';
 import { ChromiumWindows } from './windows';
@@ -255,7 +256,7 @@ export class ChromiumShell implements Shell {
           contextOptions: async (partition) => ({
             viewport: null,
             acceptDownloads: true,
-            proxy: { server: (await runtime.proxies.of(partition).start()).url, bypass: LOOPBACK_BYPASS },
+                    proxy: { server: (await runtime.proxies.of(partition).start()).url, bypass: LOOPBACK_BYPASS },
           }),
           opened: (context) => runtime.windows.watchContext(context),
         })
@@ -483,7 +484,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   let origin: LocalOrigin | null = null;
   let context: BrowserContext | null = null;
-  const proxies = new SessionProxies(env, log);
+  const proxies = new SessionProxies(env, log, findProxyWorker(options.appPath));
   let spawned: (call: boolean) => void = () => undefined;
   let serving: Promise<LocalOrigin> | null = null;
   let saveDriverCode = (): void => undefined;
