@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
 import type { InputEvent } from '../shell/window';
 import { KEY_WORLD_SCRIPT, keyWorldOptions, parseKeyReport } from './keys';
+import { parsePermissionAsk, PERMISSION_WORLD_SCRIPT, permissionWorldOptions } from './permissions';
 import { largestMessageLimit, MAX_CHANNEL_NAME, messageLimitOf, MessageTooLargeError, type MessageLimits } from './limits';
 import { decodeFromPage, encodeForPage, PAGE_WIRE_SOURCE } from './wire';
 
@@ -40,6 +41,11 @@ interface IsolatedOptions {
   maxHeader: number;
   keyClaims: string;
   maxKeyText: number;
+  permissions: boolean;
+  permissionHello: string;
+  permissionAsk: string;
+  permissionAnswer: string;
+  permissionReceive: string;
 }
 
 // Runs in the isolated world of every frame, before the page world's scripts. Plain script text,
@@ -70,6 +76,7 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
     });
   }
   ${KEY_WORLD_SCRIPT}
+  ${PERMISSION_WORLD_SCRIPT}
   if (!o.bridged) return;
   var pending = new Map();
   var nextId = 1;
@@ -285,8 +292,8 @@ const MAIN_SCRIPT = String.raw`(function (o) {
 
 const CLEANUP = `delete globalThis.${TRANSPORT_GLOBAL};`;
 
-/** The isolated world's script of one page. */
-export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): string {
+/** The isolated world's script of one page; `permissions`: it relays the page's media requests. */
+export function buildIsolatedScript(bridged: boolean, limits: MessageLimits, permissions = false): string {
   const options: IsolatedOptions = {
     binding: HOST_BINDING,
     receive: RECEIVE_GLOBAL,
@@ -299,6 +306,8 @@ export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): st
     maxChannel: MAX_CHANNEL_NAME,
     maxHeader: MAX_HEADER,
     ...keyWorldOptions,
+    permissions,
+    ...permissionWorldOptions,
   };
   return `${ISOLATED_SCRIPT}(${JSON.stringify(options)});`;
 }
@@ -327,6 +336,7 @@ export function buildMainWorldScript(launch: PageLaunchFacts, bridgeSource: stri
 export type HostCall =
   | { kind: 'window'; what: string }
   | { kind: 'key'; input: InputEvent }
+  | { kind: 'permission'; ask: number; permission: string; mediaTypes: ('audio' | 'video')[] }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
 
@@ -356,6 +366,10 @@ export function parseHostCall(payload: string, limits: MessageLimits): ParsedCal
   if (kind === 'key') {
     const input = parseKeyReport((header as { input?: unknown }).input);
     return input ? { ok: true, call: { kind, input }, seq: null } : refuse(new Error('A malformed key report was refused.'));
+  }
+  if (kind === 'permission') {
+    const ask = parsePermissionAsk(header as Parameters<typeof parsePermissionAsk>[0]);
+    return ask ? { ok: true, call: { kind, ...ask }, seq: null } : refuse(new Error('A malformed permission request was refused.'));
   }
   const replyId = kind === 'invoke' && typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   if (kind !== 'send' && replyId === null) return refuse(new Error('A malformed message was refused.'));

@@ -1,6 +1,6 @@
 // Network sessions, one per storage partition, each over the browser context of its partition
 // (partitions.ts): cookies, cache clearing, downloads and requests are that context's own.
-import type { BrowserContext, Download, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SessionFetchInit, SessionFetchResponse } from '../shell/session';
 import type { ShellSession, ShellWebContents } from '../shell/window';
 import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } from '../common/session';
@@ -8,6 +8,7 @@ import { hostListenerFailure } from './emitter';
 import { clickDownloadLink } from './pageScript';
 import type { HostLogger } from './hostLog';
 import type { PartitionContext } from './partitions';
+import { PermissionSettings } from './permissions';
 import type { SessionProxy } from './sessionProxy';
 
 class ContextCookies implements CookieStore {
@@ -92,12 +93,16 @@ class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
 export class ChromiumSession extends RecordedSession implements ShellSession {
   readonly cookies: CookieStore;
 
+  /** The per-origin permission settings of this session's browser context. */
+  readonly permissionSettings: PermissionSettings;
+
   constructor(
     partition: string,
     private readonly host: SessionHost,
   ) {
     super(partition, hostListenerFailure);
     this.cookies = new ContextCookies(() => this.browserContext);
+    this.permissionSettings = new PermissionSettings(() => host.browserSession, () => this.browserContext.contextId(), host.log);
   }
 
   /** The browser context of this session's partition. */
@@ -179,6 +184,8 @@ export interface SessionHost {
   partition(partition: string): PartitionContext;
   /** The proxy of a partition's session. */
   proxy(partition: string): SessionProxy;
+  /** The browser-wide DevTools session. */
+  readonly browserSession: CDPSession;
   readonly log: HostLogger;
   /** Runs an operation on a live page of the context, if it has one. */
   withAnyPage(context: BrowserContext, run: (page: Page) => Promise<unknown>): Promise<void>;

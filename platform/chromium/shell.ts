@@ -271,6 +271,10 @@ export class ChromiumShell implements Shell {
         if (!runtime) throw new Error('This process is a second instance: it has no browser.');
         return runtime.proxies.of(partition);
       },
+      get browserSession(): CDPSession {
+        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
+        return runtime.browserSession;
+      },
       log,
       withAnyPage: async (context, run) => {
         const page = context.pages().find((p) => !p.isClosed());

@@ -16,6 +16,7 @@ import { answerAuthChallenges, interceptionPatterns } from './auth';
 import { cancellableEvent } from './emitter';
 import { dispatchInput, type PageInputEvent } from './input';
 import { mergeKeyClaims, PageKeyClaims } from './keys';
+import { askRequestHandler, buildPermissionMainScript, hasHandlers, permissionAnswerScript, settingsFor, settingsOfRequest } from './permissions';
 import {
   buildIsolatedScript,
   buildMainWorldScript,
@@ -73,8 +74,12 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
         world.log.error(`Could not read the page bridge script ${settings.preload}: ${describeError(error)}`);
       }
     }
-    this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits);
-    this.mainWorldScript = bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource, world.messageLimits);
+    // A session whose handlers decide its permissions hears of its pages' media requests first.
+    const decides = hasHandlers(this.session.permissionHandlers);
+    this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits, decides);
+    const mainScripts = [decides ? buildPermissionMainScript() : null, bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource, world.messageLimits)];
+    const present = mainScripts.filter((script): script is string => script !== null);
+    this.mainWorldScript = present.length > 0 ? present.join('\n') : null;
     this.driverReady = driver.then((d) => this.attach(d));
     // A page that never came is reported once; every later operation waits on it and fails.
     this.driverReady.catch((error: unknown) => world.log.error(`A Chromium page could not be opened: ${describeError(error)}`));
@@ -457,7 +462,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
     const parsed = parseHostCall(payload, limits);
     let order = d.replyOrders.get(contextId);
     if (!order) d.replyOrders.set(contextId, (order = new ReplyOrder()));
-    if (!parsed.ok || (parsed.call.kind !== 'window' && parsed.call.kind !== 'key')) order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
+    if (!parsed.ok || parsed.call.kind === 'invoke' || parsed.call.kind === 'send') order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
     const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
       void sendToIsolatedWorld(d.session, contextId, message, order.replying(message.id)).catch((error: unknown) => {
         order.lost();
@@ -474,6 +479,10 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       return;
     }
     const isTopFrame = frameId === d.mainFrameId;
+    if (call.kind === 'permission') {
+      if (frame) void this.answerMediaRequest(d, contextId, frame, isTopFrame, call);
+      return;
+    }
     if (call.kind === 'window') {
       if (isTopFrame) this.owner?.pageEvent(call.what);
       return;
@@ -499,6 +508,36 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
         reply({ kind: 'reply', id, ok: false, error: describeError(error) });
       }
     })();
+  }
+
+  /**
+   * A frame's media request, before Chromium sees it: the request handler answers, the origin's
+   * setting follows the answer, then the frame's world hears it.
+   */
+  private async answerMediaRequest(
+    d: PageDriver,
+    contextId: number,
+    frame: FrameRecord,
+    isMainFrame: boolean,
+    call: { ask: number; permission: string; mediaTypes: ('audio' | 'video')[] },
+  ): Promise<void> {
+    const handler = this.session.permissionHandlers.request;
+    const ask = { webContents: this as ShellWebContents, requestingUrl: this.world.origin.toClientUrl(frame.url), isMainFrame };
+    const granted = handler ? await askRequestHandler(handler, ask, call.permission, call.mediaTypes, this.world.log) : true;
+    const origin = originOf(frame.url);
+    if (origin !== 'null') await this.session.permissionSettings.apply(origin, settingsOfRequest(call.permission, call.mediaTypes, granted)).catch(() => undefined);
+    if (this.driver !== d || this.destroyed) return;
+    await d.session.send('Runtime.evaluate', { expression: permissionAnswerScript(call.ask, granted), contextId }).catch(() => undefined);
+  }
+
+  /** Before a document of a session with handlers loads: its origin's settings, as the handlers decide. */
+  protected override async settlePermissions(servedUrl: string, isMainFrame: boolean): Promise<void> {
+    const handlers = this.session.permissionHandlers;
+    const origin = originOf(servedUrl);
+    if (!hasHandlers(handlers) || origin === 'null') return;
+    const ask = { webContents: this as ShellWebContents, requestingUrl: this.world.origin.toClientUrl(servedUrl), isMainFrame };
+    const settings = await settingsFor(handlers, ask, this.world.log);
+    await this.session.permissionSettings.apply(origin, settings);
   }
 
   /** What handlers learn of a sending frame: worked out once for each address the frame shows. */
