@@ -10,7 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
 import type { InputEvent } from '../shell/window';
 import { KEY_WORLD_SCRIPT, keyWorldOptions, parseKeyReport } from './keys';
-import { parsePermissionAsk, PERMISSION_WORLD_SCRIPT, permissionWorldOptions } from './permissions';
+import { parsePermissionAsk, PERMISSION_WORLD_SCRIPT, permissionWorldOptions } from './permissionWorld';
 import { largestMessageLimit, MAX_CHANNEL_NAME, messageLimitOf, MessageTooLargeError, type MessageLimits } from './limits';
 import { decodeFromPage, encodeForPage, PAGE_WIRE_SOURCE } from './wire';
 

@@ -141,6 +141,64 @@ describe('keys before the page', () => {
     window.destroy();
   });
 
+  test("the application menu's accelerators: a key no listener took runs its item; the page's editing keys stay the page's", async () => {
+    const clicks: (number | undefined)[] = [];
+    const menu = shell.menu.buildFromTemplate([
+      {
+        label: 'Application',
+        submenu: [
+          { label: 'Reload', accelerator: 'F5', visible: false, acceleratorWorksWhenHidden: true, click: (_item, w) => clicks.push(w?.id) },
+          { role: 'toggleDevTools', accelerator: 'F12', visible: false },
+        ],
+      },
+      { label: 'Edit', submenu: [{ role: 'copy', accelerator: 'CommandOrControl+C' }] },
+    ]);
+    const window = shell.windows.create({ width: 500, height: 400 });
+    const wc = window.webContents;
+    await wc.loadURL(`${origin}/`);
+    const page = pageOf(wc);
+    await page.focus('#field');
+    shell.menu.setApplicationMenu(menu);
+    await expect.poll(async () => {
+      await page.keyboard.press('F5');
+      return clicks.length > 0;
+    }).toBe(true);
+    expect(clicks.every((id) => id === window.id)).toBe(true);
+    await wc.executeJavaScript('window.seen.length = 0');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('F12');
+    await expect.poll(() => seenBy(wc)).toContain('keydown F12');
+    expect(await seenBy(wc)).toContain('keydown c');
+
+    // A listener that takes the key first: the menu's item does not run.
+    const view = shell.windows.createView({});
+    window.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+    view.webContents.on(
+      'before-input-event',
+      claimingKeys([{ keys: ['F5'] }], (event, input) => {
+        if (input.type === 'keyDown' && input.key === 'F5') event.preventDefault();
+      }),
+    );
+    await view.webContents.loadURL(`${origin}/`);
+    const viewTab = pageOf(view.webContents);
+    await viewTab.focus('#field');
+    const before = clicks.length;
+    await viewTab.keyboard.press('F5');
+    await viewTab.keyboard.press('x');
+    await expect.poll(() => seenBy(view.webContents)).toContain('keydown x');
+    expect(clicks.length).toBe(before);
+
+    shell.menu.setApplicationMenu(null);
+    await wc.executeJavaScript('window.seen.length = 0');
+    await expect.poll(async () => {
+      await page.keyboard.press('F5');
+      return (await seenBy(wc)).includes('keydown F5');
+    }).toBe(true);
+    view.webContents.close();
+    window.destroy();
+  });
+
   test("a view's page: its listeners claim keys of their own", async () => {
     const window = shell.windows.create({ width: 500, height: 400 });
     const view = shell.windows.createView({});

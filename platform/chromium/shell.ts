@@ -46,6 +46,7 @@ import {
   HostSystemPreferences,
   HostTrays,
 } from './misc';
+import { MenuAccelerators } from './menuKeys';
 import { HostNotifications } from './notifications';
 import { PartitionContexts } from './partitions';
 import { ChromiumScreen, type ScreenFacts } from './screen';
@@ -230,7 +231,11 @@ export class ChromiumShell implements Shell {
       this.shown.add(feature);
       log.info(`Chromium host: ${feature} cannot be shown here; the state is recorded.`);
     };
-    this.menu = new HostMenus(notShown);
+    const menuKeys = new MenuAccelerators(this.os);
+    this.menu = new HostMenus(notShown, menuKeys);
+    menuKeys.onChange(() => {
+      for (const page of this.runtime?.windows.getAllWebContents() ?? []) page.refreshKeyClaims();
+    });
     this.desktopCapturer = new HostDesktopCapturer(notShown);
     this.tray = new HostTrays(notShown);
     this.dialog = new HostDialog(notShown);
@@ -319,6 +324,14 @@ export class ChromiumShell implements Shell {
         onLastWindowClosed: () => this.app.emit('window-all-closed'),
         notShown,
         raiseLogin: (...args) => raiseAppLogin(appRef, ...args),
+        menuKeys: {
+          claims: () => menuKeys.claims(),
+          run: (input, page) => {
+            const windows = runtime.windows;
+            const window = windows.getFocusedWindow() ?? windows.fromWebContents(page) ?? undefined;
+            return menuKeys.run(input, { quit: () => appRef.quit(), window });
+          },
+        },
       };
       runtime.windows = new ChromiumWindows(world);
       this.windows = runtime.windows;

@@ -16,7 +16,8 @@ import { answerAuthChallenges, interceptionPatterns } from './auth';
 import { cancellableEvent } from './emitter';
 import { dispatchInput, type PageInputEvent } from './input';
 import { mergeKeyClaims, PageKeyClaims } from './keys';
-import { askRequestHandler, buildPermissionMainScript, hasHandlers, permissionAnswerScript, settingsFor, settingsOfRequest } from './permissions';
+import { askRequestHandler, hasHandlers, settingsFor, settingsOfRequest } from './permissions';
+import { buildPermissionMainScript, permissionAnswerScript } from './permissionWorld';
 import {
   buildIsolatedScript,
   buildMainWorldScript,
@@ -99,14 +100,22 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
 
   protected override listenersChanged(event: (keyof WebContentsEvents & string) | undefined): void {
     if (event !== undefined && event !== 'before-input-event') return;
-    const claims = mergeKeyClaims(this.listenersOf('before-input-event').map(keyClaimsOf));
+    const claims = mergeKeyClaims([...this.listenersOf('before-input-event').map(keyClaimsOf), this.world.menuKeys.claims()]);
     if (JSON.stringify(claims) === JSON.stringify(this.keyClaims)) return;
     this.keyClaims = claims;
     const driver = this.driver;
     if (driver && !this.destroyed) void driver.keyClaims?.set(claims, () => driver.frameWorlds.values());
   }
 
-  /** A frame reported a key: the page's listeners learn of it (a claimed one the page never saw). */
+  /** The application menu's keys changed: the page claims them from now on. */
+  refreshKeyClaims(): void {
+    this.listenersChanged(undefined);
+  }
+
+  /**
+   * A frame reported a key: the page's listeners learn of it (a claimed one the page never saw),
+   * then, unless one of them took it, the application menu's item of that key runs.
+   */
   private keyFromPage(input: InputEvent): void {
     const event = cancellableEvent();
     this.emit('before-input-event', event, input);
@@ -114,6 +123,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       this.keysTakenUnclaimed = true;
       this.world.log.warn(`A key listener took ${input.type} '${input.key}' without claiming it: the page had the key already.`);
     }
+    if (!event.defaultPrevented && !this.destroyed) this.world.menuKeys.run(input, this);
   }
 
   isFocused(): boolean {

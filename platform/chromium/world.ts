@@ -2,6 +2,8 @@
 // few process-wide facts. One world per run.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { Clock } from '../shell/clock';
+import type { KeyClaim } from '../shell/keys';
+import type { InputEvent, ShellWebContents } from '../shell/window';
 import type { RaiseLogin } from './auth';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { HostLogger } from './hostLog';
@@ -9,6 +11,13 @@ import type { ChromiumIpc } from './ipc';
 import type { MessageLimits } from './limits';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
+
+/** The application menu's accelerators, as pages claim and press them. */
+export interface MenuKeys {
+  claims(): readonly KeyClaim[];
+  /** Runs the menu item of a key no listener took; false when the key is no item's. */
+  run(input: InputEvent, page: ShellWebContents): boolean;
+}
 
 export interface HostWorld {
   readonly context: BrowserContext;
@@ -32,5 +41,6 @@ export interface HostWorld {
   notShown(feature: string): void;
   /** Raises the app's "login" event for a page's authentication challenge. */
   raiseLogin: RaiseLogin;
+  readonly menuKeys: MenuKeys;
 }
 

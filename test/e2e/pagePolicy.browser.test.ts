@@ -49,7 +49,10 @@ beforeAll(async () => {
 
   hosted = createServer((req, res) => {
     if (req.url === '/index.html') hostedLoads++;
-    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end('<!doctype html><title>hosted</title><p>hosted</p>');
+    // The keys the page sees are kept across its reloads.
+    res
+      .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
+      .end(`<!doctype html><title>hosted</title><p>hosted</p><script>addEventListener('keydown', (e) => sessionStorage.setItem('keys', (sessionStorage.getItem('keys') || '') + e.key + ' '));</script>`);
   });
   await new Promise<void>((done) => hosted.listen(0, '127.0.0.1', () => done()));
   hostedOrigin = `http://127.0.0.1:${(hosted.address() as AddressInfo).port}`;
@@ -163,9 +166,19 @@ const media = (page: ShellWebContents, call: string) =>
   ) as Promise<string>;
 
 describe('keys before the page, pressed on a real desktop (the macOS configuration)', () => {
-  test('F5 and Control+R in the offline view reload the hosted page once each and never the offline page; other keys reach it', async () => {
+  test("F5 in the main window runs the hidden menu's Reload once; F5 and Control+R in the offline view reload the hosted page once each and never the offline page; other keys reach it", async () => {
     const client = await startClient('darwin', folder('halvora-policy-keys-'));
     try {
+      const main = await desktop.windowNamed('hosted');
+      await client.shell.pageOf(client.mainPage() as never)!.mouse.click(5, 5);
+      const first = hostedLoads;
+      await desktop.press(main, 'F5');
+      await waitFor(() => hostedLoads === first + 1 && !client.mainPage().isLoading(), 'the main window reloaded by F5');
+      await waitFor(async () => (await client.mainPage().executeJavaScript('typeof window.halvora')) === 'object', 'the bridge again');
+      // The menu took the key: the page never saw it (so Chromium's own reload never ran either).
+      expect(await client.mainPage().executeJavaScript("sessionStorage.getItem('keys')")).toBeNull();
+      expect(hostedLoads).toBe(first + 1);
+
       const page = await openOfflineView(client);
       const document = await page.executeJavaScript('window.__document');
       const window = await desktop.windowNamed(OFFLINE_TITLE);
