@@ -160,12 +160,16 @@ export async function startProxyForwarder(options: ForwarderOptions): Promise<Pr
   const sockets = new Set<Socket>();
   const directAgent = new HttpAgent({ keepAlive: true, ...(options.lookup ? { lookup: options.lookup } : {}) } as ConstructorParameters<typeof HttpAgent>[0]);
   const proxyAgent = new HttpAgent({ keepAlive: true });
-  let failureLogged = false;
-  const failed = (what: string, error: unknown) => {
-    // Once per forwarder at warning level: a proxy that is down fails every request alike.
-    if (failureLogged) return log.debug(`Proxy forwarding: ${what} failed: ${describeError(error)}`);
-    failureLogged = true;
-    log.warn(`Proxy forwarding: ${what} failed: ${describeError(error)}`);
+  let proxyFailureLogged = false;
+  /**
+   * A site that cannot be reached is the page's to report (Chromium shows its error); a proxy of
+   * the rules that cannot be reached is said once per forwarder, as it fails every request alike.
+   */
+  const failed = (what: string, error: unknown, throughProxy = false) => {
+    const line = `Proxy forwarding: ${what} failed: ${describeError(error)}`;
+    if (!throughProxy || proxyFailureLogged) return log.debug(line);
+    proxyFailureLogged = true;
+    log.warn(line);
   };
   const entriesFor = (url: URL): ProxyEntry[] => {
     if (isImplicitlyDirect(url.hostname)) return ['direct'];
@@ -186,7 +190,9 @@ export async function startProxyForwarder(options: ForwarderOptions): Promise<Pr
     }
     const url = new URL(`https://${target.host.includes(':') ? `[${target.host}]` : target.host}:${target.port}/`);
     let lastError: unknown = new Error('No proxy entry could be used.');
+    let throughProxy = false;
     for (const entry of entriesFor(url)) {
+      throughProxy = entry !== 'direct';
       if (client.destroyed) return;
       try {
         if (entry === 'direct' || entry.scheme === 'socks4' || entry.scheme === 'socks5') {
@@ -208,7 +214,7 @@ export async function startProxyForwarder(options: ForwarderOptions): Promise<Pr
         lastError = error;
       }
     }
-    failed(`a tunnel to ${target.host}:${target.port}`, lastError);
+    failed(`a tunnel to ${target.host}:${target.port}`, lastError, throughProxy);
     if (!client.destroyed) client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
   };
 
@@ -244,7 +250,7 @@ export async function startProxyForwarder(options: ForwarderOptions): Promise<Pr
         upstream = httpRequest({ method: req.method, path: url.href, headers, createConnection: () => socket });
       }
     } catch (error) {
-      failed(`a request to ${url.host}`, error);
+      failed(`a request to ${url.host}`, error, entry !== 'direct');
       if (!res.headersSent) res.writeHead(502).end();
       return;
     }
@@ -258,7 +264,7 @@ export async function startProxyForwarder(options: ForwarderOptions): Promise<Pr
       answer.on('error', () => res.destroy());
     });
     upstream.on('error', (error) => {
-      failed(`a request to ${url.host}`, error);
+      failed(`a request to ${url.host}`, error, entry !== 'direct');
       if (!res.headersSent) res.writeHead(502).end();
       else res.destroy();
     });

@@ -38,7 +38,9 @@ describe('the packaging configuration', () => {
   test('ships every Node bundle, the bridge, the pages and the resources, and starts the shell entry', () => {
     expect(config.extraMetadata.main).toBe('dist/app/shell.mjs');
     expect(manifest.main).toBe(config.extraMetadata.main);
-    expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
+    const shipped = nodeBundles.filter((bundle) => !bundle.chromiumHostOnly).map((bundle) => `dist/${bundle.out}`);
+    expect(shipped).toContain('dist/app/shell.mjs');
+    expect(shipped.filter((out) => !config.files.includes(out))).toEqual([]);
     for (const wanted of ['dist/desktop/bridge/pageBridge.js', 'dist/pages/**', 'dist/offline/**', 'resources/**']) expect(config.files).toContain(wanted);
     // The worker thread loads its entry by path, which the archive cannot serve.
     expect(config.asarUnpack).toContain('dist/desktop/offline/worker.js');
