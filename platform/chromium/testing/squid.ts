@@ -56,7 +56,9 @@ export async function startSquid(hosts: Record<string, string>): Promise<Squid> 
       '',
     ].join('\n'),
   );
-  const child: ChildProcess = spawn('squid', ['-N', '-f', join(folder, 'squid.conf')], { detached: true, stdio: 'ignore' });
+  // Debian puts it in /usr/sbin, which a user's PATH may leave out.
+  const executable = existsSync('/usr/sbin/squid') ? '/usr/sbin/squid' : 'squid';
+  const child: ChildProcess = spawn(executable, ['-N', '-f', join(folder, 'squid.conf')], { detached: true, stdio: 'ignore' });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const reachable = () =>
     new Promise<boolean>((done) => {
