@@ -83,7 +83,8 @@ async function loadTimes(browser: Browser, url: string, proxy: string, runs: num
 const benchmark: Benchmark = {
   name: 'proxy-forwarding',
   async run() {
-    const runs = Number(benchOption('runs') ?? 21);
+    // Page loads on loopback vary by a third from run to run on a busy machine: many runs.
+    const runs = Number(benchOption('runs') ?? 41);
     const https = createHttpsServer(makeTestCertificate(), serve);
     const http = createHttpServer(serve);
     await Promise.all([new Promise<void>((done) => https.listen(0, '127.0.0.1', () => done())), new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()))]);
