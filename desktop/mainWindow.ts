@@ -6,6 +6,7 @@
 // handler, local-run reloader) are made once per process and re-bound when macOS re-creates the
 // window, so a re-creation leaves no second tray, updater or listener behind.
 import { join } from 'node:path';
+import { claimingKeys, type KeyClaim } from '../platform/shell/keys';
 import type { InputEvent, MenuItemOptions, NativeImage, Rectangle, ShellWindow, TimerHandle } from '../platform/shell';
 import { channels } from '../shared/channels';
 import { LOG_CATEGORIES, getLogger } from '../shared/logger';
@@ -195,6 +196,11 @@ function isMacAppStoreLogArchiveShortcut(input: InputEvent): boolean {
   return isS && input.meta && input.shift && !input.control && !input.alt;
 }
 
+/** The keys the log-archive shortcut takes from the page (Command+Shift+S). */
+const LOG_ARCHIVE_KEYS: readonly KeyClaim[] = [
+  { keys: ['s'], codes: ['KeyS'], meta: true, shift: true, control: false, alt: false, isAutoRepeat: false },
+];
+
 export class AppWindow {
   /** None until the first load, and again once the window has closed. */
   window: ShellWindow | null = null;
@@ -295,12 +301,15 @@ export class AppWindow {
   }
 
   private installLogArchiveShortcut(window: ShellWindow): void {
-    window.webContents.on('before-input-event', (event, input) => {
-      if (!isMacAppStoreLogArchiveShortcut(input)) return;
-      event.preventDefault();
-      log.debug('forwarding Mac App Store console log archive shortcut.');
-      sendToWindow(window, channels.DOWNLOAD_CONSOLE_LOG_ARCHIVE);
-    });
+    window.webContents.on(
+      'before-input-event',
+      claimingKeys(LOG_ARCHIVE_KEYS, (event, input) => {
+        if (!isMacAppStoreLogArchiveShortcut(input)) return;
+        event.preventDefault();
+        log.debug('forwarding Mac App Store console log archive shortcut.');
+        sendToWindow(window, channels.DOWNLOAD_CONSOLE_LOG_ARCHIVE);
+      }),
+    );
   }
 
   private onBlur(): void {

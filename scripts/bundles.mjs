@@ -88,13 +88,16 @@ export const shellPreloadBundleOptions = Object.freeze({
  * The Node bundles beside the page bundles: the main process `npm start` runs (its packages left
  * to node_modules: playwright-core, log4js and the rest load as installed; split, so that what it
  * imports later, the desktop's modules among them, is a chunk of its own under chunks/ that loads
- * only when asked for) and the offline host's worker-thread entries, the runtime's and the saved
- * transcripts' reader's (self-contained: a thread loads each by path).
+ * only when asked for) and the worker-thread entries: the offline runtime's, the saved transcripts'
+ * reader's and the Chromium host's proxy forwarders' (self-contained: a thread loads each by path).
+ * The Chromium host's own (`chromiumHostOnly`) are not part of the desktop shell's package.
  */
 export const nodeBundles = Object.freeze([
-  { entry: 'app/chromium.ts', out: 'app/chromium.mjs', options: { packages: 'external', sourcemap: 'linked', splitting: true } },
+  { entry: 'app/chromium.ts', out: 'app/chromium.mjs', options: { packages: 'external', sourcemap: 'linked', splitting: true }, chromiumHostOnly: true },
   { entry: 'desktop/offline/worker.ts', out: 'desktop/offline/worker.js', options: {} },
   { entry: 'desktop/offline/logWorker.ts', out: 'desktop/offline/logWorker.js', options: {} },
+  // The Chromium host's proxy forwarders' thread (self-contained, loaded by path).
+  { entry: 'platform/chromium/proxyWorker.ts', out: 'platform/chromium/proxyWorker.js', options: {}, chromiumHostOnly: true },
   // The packaged application's main process in the desktop shell (the shell's module is its own).
   { entry: 'app/shell.ts', out: 'app/shell.mjs', options: { packages: 'external', sourcemap: 'linked' } },
   // The shell's preloads, one per bridge: each one sandboxed script, the shell's renderer module its only import.

@@ -133,6 +133,7 @@ export function ensureDesktopTestTools() {
     'the active-window test runs its own X11 desktop',
   );
   ensureDebianPackages([['tinyproxy', 'tinyproxy']], 'the network tests run a Debian forward proxy');
+  ensureDebianPackages([['squid', 'squid']], "the Chromium host's proxy forwarding is tested against a real forward proxy");
   ensureSessionBusTestTools();
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { SimView, SimWebContents } from '../../platform/simulated/window';
 import { normalizeBounds } from './surface';
@@ -196,6 +197,24 @@ describe('the offline view', () => {
     expect(outcome).toBe(expected);
     expect(consumed).toBe(expected !== 'none');
     expect(page.reloads).toBe(0);
+  });
+
+  test('the shortcuts claim exactly the keys they take from the offline page', async () => {
+    const b = await bed();
+    await b.launcher('open');
+    const page = b.viewPage()!;
+    const input = fc.record({
+      type: fc.constantFrom('keyDown', 'keyUp'),
+      key: fc.constantFrom('s', 'S', 'r', 'R', 'F5', 'F4', 'a', 'ß'),
+      code: fc.constantFrom('', 'KeyS', 'KeyR', 'KeyA'),
+      isAutoRepeat: fc.boolean(),
+      shift: fc.boolean(),
+      control: fc.boolean(),
+      alt: fc.boolean(),
+      meta: fc.boolean(),
+    });
+    // The simulated page fails a press whose outcome differs from what the listeners claim.
+    fc.assert(fc.property(input, (key) => void page.pressKey(key)), { numRuns: 300 });
   });
 
   test('attaching to another window closes the first view and releases its session first', async () => {

@@ -5,6 +5,7 @@
 
 import type { InputEvent, ShellView, ShellWebContents, ShellWindow } from '../../platform/shell';
 import type { CancellableEvent } from '../../platform/shell/events';
+import { claimingKeys, type KeyClaim } from '../../platform/shell/keys';
 
 export type OfflineTheme = 'light' | 'dark';
 
@@ -31,6 +32,18 @@ export interface OfflineSurfaceRoutines {
 function fail(code: string): never {
   throw new Error(code);
 }
+
+/**
+ * The keys the shortcuts take from the offline page: Meta+Shift+S or Alt+Shift+S (the log
+ * archive), F5, and Control+R or Meta+R (the hosted page reloads), none with Alt.
+ */
+const OFFLINE_SHORTCUT_KEYS: readonly KeyClaim[] = [
+  { keys: ['s'], codes: ['KeyS'], shift: true, control: false, meta: true, alt: false, isAutoRepeat: false },
+  { keys: ['s'], codes: ['KeyS'], shift: true, control: false, meta: false, alt: true, isAutoRepeat: false },
+  { keys: ['F5'], alt: false },
+  { keys: ['r'], control: true, alt: false },
+  { keys: ['r'], meta: true, alt: false },
+];
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), Math.max(low, high));
@@ -135,9 +148,9 @@ export class OfflineSurface {
       this.fit();
       this.setTheme(this.theme).catch(() => undefined);
     };
-    const onInput = (event: CancellableEvent, input: InputEvent): void => {
+    const onInput = claimingKeys(OFFLINE_SHORTCUT_KEYS, (event: CancellableEvent, input: InputEvent): void => {
       if (current() && this.owner && !this.owner.isDestroyed()) this.shortcut(event, input, this.owner);
-    };
+    });
     const onPageNavigation = (details: { url: string; isMainFrame: boolean; isSameDocument: boolean }): void => {
       // A reload of the offline page starts it afresh: the work it drove ends, the view stays.
       if (current() && this.isLoaded() && details.isMainFrame && !details.isSameDocument) this.routines.release();

@@ -58,6 +58,12 @@ export interface AuthChallengeHost {
   toClientUrl(url: string): string;
   /** False once the page or this Chromium page behind it is gone. */
   isCurrent(): boolean;
+  /**
+   * The proxy the session's rules send the request through. Chromium's own proxy is the host's
+   * forwarder, so a proxy's challenge reaches it from there; the login event names the proxy
+   * that challenged, so credentials are asked for (and kept) per proxy.
+   */
+  proxyFor(requestUrl: string): { host: string; port: number } | null;
 }
 
 /** Answers the session's held challenges through the app's login event. */
@@ -81,7 +87,9 @@ export function answerAuthChallenges(session: CDPSession, host: AuthChallengeHos
     }
     let taken = false;
     try {
-      taken = host.raiseLogin(host.page, { url: host.toClientUrl(event.request.url) }, authInfoOf(event.authChallenge), callback);
+      const info = authInfoOf(event.authChallenge);
+      const proxy = info.isProxy ? host.proxyFor(event.request.url) : null;
+      taken = host.raiseLogin(host.page, { url: host.toClientUrl(event.request.url) }, proxy ? { ...info, ...proxy } : info, callback);
     } finally {
       if (!taken) callback();
     }

@@ -9,6 +9,9 @@
 // can neither post as the transport nor read or forge its replies.
 import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
+import type { InputEvent } from '../shell/window';
+import { KEY_WORLD_SCRIPT, keyWorldOptions, parseKeyReport } from './keys';
+import { parsePermissionAsk, PERMISSION_WORLD_SCRIPT, permissionWorldOptions } from './permissionWorld';
 import {
   countJsonValues,
   largestMessageLimit,
@@ -48,6 +51,13 @@ interface IsolatedOptions {
   maxValues: number;
   maxChannel: number;
   maxHeader: number;
+  keyClaims: string;
+  maxKeyText: number;
+  permissions: boolean;
+  permissionHello: string;
+  permissionAsk: string;
+  permissionAnswer: string;
+  permissionReceive: string;
 }
 
 // Runs in the isolated world of every frame, before the page world's scripts. Plain script text,
@@ -80,6 +90,8 @@ const ISOLATED_SCRIPT = String.raw`(function (o) {
       tell(document.fullscreenElement ? 'enter-html-full-screen' : 'leave-html-full-screen');
     });
   }
+  ${KEY_WORLD_SCRIPT}
+  ${PERMISSION_WORLD_SCRIPT}
   if (!o.bridged) return;
   var pending = new Map();
   var nextId = 1;
@@ -330,8 +342,8 @@ const MAIN_SCRIPT = String.raw`(function (o) {
 
 const CLEANUP = `delete globalThis.${TRANSPORT_GLOBAL};`;
 
-/** The isolated world's script of one page. */
-export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): string {
+/** The isolated world's script of one page; `permissions`: it relays the page's media requests. */
+export function buildIsolatedScript(bridged: boolean, limits: MessageLimits, permissions = false): string {
   const options: IsolatedOptions = {
     binding: HOST_BINDING,
     receive: RECEIVE_GLOBAL,
@@ -344,6 +356,9 @@ export function buildIsolatedScript(bridged: boolean, limits: MessageLimits): st
     maxValues: maxValuesOf(limits),
     maxChannel: MAX_CHANNEL_NAME,
     maxHeader: MAX_HEADER,
+    ...keyWorldOptions,
+    permissions,
+    ...permissionWorldOptions,
   };
   return `${ISOLATED_SCRIPT}(${JSON.stringify(options)});`;
 }
@@ -373,6 +388,8 @@ export type HostCall =
   | { kind: 'window'; what: string }
   /** The world asks whether its frame may send the channel more than the default; `granted` is the answer. */
   | { kind: 'ask'; channel: string; granted: boolean }
+  | { kind: 'key'; input: InputEvent }
+  | { kind: 'permission'; ask: number; permission: string; mediaTypes: ('audio' | 'video')[] }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
 
@@ -405,6 +422,14 @@ export function parseHostCall(payload: string, limits: MessageLimits, admits: Se
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_NAME) return refuse(new TypeError('A channel name must be a string.'));
   if (kind === 'window') return { ok: true, call: { kind, what: channel }, seq: null };
   if (kind === 'ask') return { ok: true, call: { kind, channel, granted: admits(channel) }, seq: null };
+  if (kind === 'key') {
+    const input = parseKeyReport((header as { input?: unknown }).input);
+    return input ? { ok: true, call: { kind, input }, seq: null } : refuse(new Error('A malformed key report was refused.'));
+  }
+  if (kind === 'permission') {
+    const ask = parsePermissionAsk(header as Parameters<typeof parsePermissionAsk>[0]);
+    return ask ? { ok: true, call: { kind, ...ask }, seq: null } : refuse(new Error('A malformed permission request was refused.'));
+  }
   const replyId = kind === 'invoke' && typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   if (kind !== 'send' && replyId === null) return refuse(new Error('A malformed message was refused.'));
   const argsLength = payload.length - cut - 1;

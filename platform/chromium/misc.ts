@@ -116,12 +116,16 @@ export class HostNativeTheme extends HostEmitter<NativeThemeEvents> implements S
 }
 
 export class HostMenus extends RecordedMenus {
-  constructor(private readonly notShown: NotShown) {
+  constructor(
+    private readonly notShown: NotShown,
+    private readonly accelerators?: { set(menu: ShellMenu | null): void },
+  ) {
     super();
   }
   override setApplicationMenu(menu: ShellMenu | null): void {
-    if (menu) this.notShown('the application menu');
+    if (menu) this.notShown('the application menu (its accelerators work)');
     super.setApplicationMenu(menu);
+    this.accelerators?.set(menu);
   }
 }
 

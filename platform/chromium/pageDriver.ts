@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Interception } from './auth';
 import type { ReplyOrder } from './isolatedWorld';
+import type { PageKeyClaims } from './keys';
 
 /** A frame of a page's process, as Chromium reports it. */
 export interface FrameRecord {
@@ -47,6 +48,8 @@ export interface PageDriver {
   interception: Interception;
   /** The network id of the main frame's latest document request let go. */
   latestMainDocument: string | null;
+  /** The claims of the page's key listeners, as its isolated worlds hold them. */
+  keyClaims: PageKeyClaims | null;
 }
 
 export function newDriver(opening: PageOpening): PageDriver {
@@ -71,6 +74,7 @@ export function newDriver(opening: PageOpening): PageDriver {
     replyOrders: new Map(),
     interception: 'every-request',
     latestMainDocument: null,
+    keyClaims: null,
   };
 }
 

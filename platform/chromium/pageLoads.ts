@@ -79,6 +79,9 @@ export abstract class ChromiumPageLoads extends RecordedPage<ChromiumSession, Se
   /** Opens a fresh Chromium page in place of one whose process died. */
   protected abstract replaceCrashedDriver(old: PageDriver): Promise<PageDriver>;
 
+  /** Before a document goes on to load: what its origin may use. */
+  protected abstract settlePermissions(servedUrl: string, isMainFrame: boolean): Promise<void>;
+
   /** Runs an operation on the live page; a crashed or closed page, or a failure, gives undefined. */
   async withDriver<T>(run: (driver: PageDriver) => Promise<T>): Promise<T | undefined> {
     try {
@@ -336,6 +339,9 @@ export abstract class ChromiumPageLoads extends RecordedPage<ChromiumSession, Se
           d.latestMainDocument = e.networkId ?? null;
           this.interceptFor(d, e.request.url);
         }
+        await this.settlePermissions(e.request.url, isMainFrame).catch((error: unknown) =>
+          this.world.log.warn(`The permissions of a document could not be set: ${describeError(error)}`),
+        );
         await d.session.send('Fetch.continueRequest', { requestId: e.requestId });
       }
     } catch {

@@ -1,7 +1,6 @@
-// Network sessions over the one browser context. Chromium keeps one profile per run, so every
-// storage partition shares it; cookies, cache clearing, downloads and requests are real, proxy
-// changes and permission handlers are recorded.
-import type { BrowserContext, Download, Page } from 'playwright-core';
+// Network sessions, one per storage partition, each over the browser context of its partition
+// (partitions.ts): cookies, cache clearing, downloads and requests are that context's own.
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import { basename, join } from 'node:path';
 import type { Cookie, CookieStore, DownloadItem, ProxyConfig, SaveDialogOptions, SessionFetchInit, SessionFetchResponse } from '../shell/session';
 import type { ShellSession, ShellWebContents } from '../shell/window';
@@ -9,16 +8,20 @@ import { abortable, PartitionedSessions, RecordedDownload, RecordedSession } fro
 import { hostListenerFailure } from './emitter';
 import { clickDownloadLink } from './pageScript';
 import type { HostLogger } from './hostLog';
+import type { PartitionContext } from './partitions';
+import { PermissionSettings } from './permissions';
+import type { SessionProxy } from './sessionProxy';
 
 class ContextCookies implements CookieStore {
-  constructor(private readonly host: SessionHost) {}
+  constructor(private readonly partition: () => PartitionContext) {}
 
-  private get context(): BrowserContext {
-    return this.host.context;
+  private context(): Promise<BrowserContext> {
+    return this.partition().context();
   }
 
   async get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]> {
-    const cookies = filter.url ? await this.context.cookies(filter.url) : await this.context.cookies();
+    const context = await this.context();
+    const cookies = filter.url ? await context.cookies(filter.url) : await context.cookies();
     return cookies
       .filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain === filter.domain || c.domain === `.${filter.domain}`))
       .map((c) => ({
@@ -40,13 +43,14 @@ class ContextCookies implements CookieStore {
       ...(expirationDate !== undefined ? { expires: expirationDate } : {}),
     };
     // A cookie names either its domain and path or an address.
-    await this.context.addCookies([domain ? { name, value, domain, path: path ?? '/', ...flags } : { name, value, url, ...flags }]);
+    await (await this.context()).addCookies([domain ? { name, value, domain, path: path ?? '/', ...flags } : { name, value, url, ...flags }]);
   }
 
   async remove(url: string, name: string): Promise<void> {
     const host = new URL(url).hostname;
-    await this.context.clearCookies({ name, domain: host });
-    await this.context.clearCookies({ name, domain: `.${host}` });
+    const context = await this.context();
+    await context.clearCookies({ name, domain: host });
+    await context.clearCookies({ name, domain: `.${host}` });
   }
 }
 
@@ -109,47 +113,48 @@ class ChromiumDownloadItem extends RecordedDownload implements DownloadItem {
 
 type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
 
-function proxyAnswer(config: ProxyConfig, env: Record<string, string | undefined>, url: string): string {
-  const fixed = (rules: string) => {
-    const first = rules.split(/[;,\s]+/).find(Boolean) ?? '';
-    const server = first.replace(/^[a-z]+=/, '').replace(/^[a-z]+:\/\//, '');
-    return server ? `PROXY ${server}` : 'DIRECT';
-  };
-  if (config.mode === 'fixed_servers' && config.proxyRules) {
-    return config.proxyRules.startsWith('direct://') ? 'DIRECT' : fixed(config.proxyRules);
-  }
-  if (config.mode === 'direct') return 'DIRECT';
-  // The system's setting on Linux: the proxy variables of the environment.
-  const https = url.startsWith('https:');
-  const variable = (https ? env.https_proxy ?? env.HTTPS_PROXY : undefined) ?? env.http_proxy ?? env.HTTP_PROXY;
-  return variable ? fixed(variable) : 'DIRECT';
-}
-
 export class ChromiumSession extends RecordedSession implements ShellSession {
   readonly cookies: CookieStore;
+
+  /** The per-origin permission settings of this session's browser context. */
+  readonly permissionSettings: PermissionSettings;
 
   constructor(
     partition: string,
     private readonly host: SessionHost,
   ) {
     super(partition, hostListenerFailure);
-    this.cookies = new ContextCookies(host);
+    this.cookies = new ContextCookies(() => this.browserContext);
+    this.permissionSettings = new PermissionSettings(() => host.browserSession, () => this.browserContext.contextId(), host.log);
+  }
+
+  /** The browser context of this session's partition. */
+  get browserContext(): PartitionContext {
+    return this.host.partition(this.partition);
+  }
+
+  /** The proxy its pages' requests go through. */
+  get proxyRules(): SessionProxy {
+    return this.host.proxy(this.partition);
   }
 
   async resolveProxy(url: string): Promise<string> {
-    return proxyAnswer(this.proxy, this.host.env, url);
+    return this.proxyRules.resolve(url);
   }
   async setProxy(config: ProxyConfig): Promise<void> {
-    // Chromium takes its proxy at launch; later changes are recorded.
-    this.host.notShown('proxy changes after launch');
     this.proxy = { ...config };
+    this.proxyRules.set(config);
+  }
+  override async closeAllConnections(): Promise<void> {
+    this.proxyRules.closeConnections();
   }
   get permissionHandlers() {
     return { request: this.permissionRequestHandler, check: this.permissionCheckHandler };
   }
   async clearCache(): Promise<void> {
-    await this.host.withAnyPage(async (page) => {
-      const session = await this.host.context.newCDPSession(page);
+    const context = await this.browserContext.context();
+    await this.host.withAnyPage(context, async (page) => {
+      const session = await context.newCDPSession(page);
       try {
         await session.send('Network.clearBrowserCache');
       } finally {
@@ -160,20 +165,21 @@ export class ChromiumSession extends RecordedSession implements ShellSession {
 
   downloadURL(url: string): void {
     // A page starts it, as a link would; the download event then reaches will-download.
-    void this.host.withAnyPage((page) => page.evaluate(clickDownloadLink, url));
+    void this.browserContext.context().then((context) => this.host.withAnyPage(context, (page) => page.evaluate(clickDownloadLink, url)));
   }
 
   async fetch(url: string, init: SessionFetchInit = {}): Promise<SessionFetchResponse> {
     const { signal } = init;
     signal?.throwIfAborted();
-    const request = this.host.context.request
-      .fetch(url, {
+    const request = this.browserContext
+      .context()
+      .then((context) => context.request.fetch(url, {
         method: init.method ?? 'GET',
         headers: init.headers ?? {},
         failOnStatusCode: false,
         maxRedirects: 0,
         timeout: 0,
-      })
+      }))
       .then(
         async (response) => {
           const answer = { status: response.status(), statusText: response.statusText() };
@@ -198,11 +204,15 @@ export class ChromiumSession extends RecordedSession implements ShellSession {
 }
 
 export interface SessionHost {
-  readonly context: BrowserContext;
-  readonly env: Record<string, string | undefined>;
+  /** The browser context of a partition. */
+  partition(partition: string): PartitionContext;
+  /** The proxy of a partition's session. */
+  proxy(partition: string): SessionProxy;
+  /** The browser-wide DevTools session. */
+  readonly browserSession: CDPSession;
   readonly log: HostLogger;
-  notShown(feature: string): void;
-  withAnyPage(run: (page: Page) => Promise<unknown>): Promise<void>;
+  /** Runs an operation on a live page of the context, if it has one. */
+  withAnyPage(context: BrowserContext, run: (page: Page) => Promise<unknown>): Promise<void>;
   /** Where a download without a save path goes: the shell's save dialog, from the Downloads folder. */
   showSaveDialog?: SaveDialog;
   downloadsFolder: string;
@@ -210,13 +220,6 @@ export interface SessionHost {
 
 export class ChromiumSessions extends PartitionedSessions<ChromiumSession> {
   constructor(host: SessionHost) {
-    let separate = false;
-    super((partition) => {
-      if (partition && !separate) {
-        separate = true;
-        host.notShown('separate storage partitions (they share the run profile)');
-      }
-      return new ChromiumSession(partition, host);
-    });
+    super((partition) => new ChromiumSession(partition, host));
   }
 }

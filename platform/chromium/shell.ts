@@ -38,8 +38,12 @@ import type { ShellDialog } from '../shell/misc';
 import { createLinuxDesktop, type LinuxDesktop } from './linuxDesktop';
 import { HostClipboard, HostCrashReporter, HostExternal, HostImages, HostMenus, HostNativeTheme, type HostPowerMonitor, HostSystemPreferences } from './misc';
 import type { HostNotifications } from './notifications';
+import { MenuAccelerators } from './menuKeys';
+import { PartitionContexts } from './partitions';
 import { ChromiumScreen, type ScreenFacts } from './screen';
 import { ChromiumSessions, type SessionHost } from './session';
+import { LOOPBACK_BYPASS, SessionProxies } from './sessionProxy';
+import { findProxyWorker } from './forwarderThread';
 import { acquireInstanceLock, PrimaryInstance } from './singleInstance';
 import type { ChromiumWebContents } from './webContents';
 import { ChromiumWindows } from './windows';
@@ -156,6 +160,8 @@ interface Runtime {
   context: BrowserContext;
   browserSession: CDPSession;
   origin: LocalOrigin;
+  /** Each session's proxy forwarding; the run profile's was started before Chromium. */
+  proxies: SessionProxies;
   windows: ChromiumWindows;
   /** Keeps the driver's compiled code for the next start, when this one found none; once. */
   saveDriverCode(): void;
@@ -194,6 +200,7 @@ export class ChromiumShell implements Shell {
   private readonly env: Record<string, string | undefined>;
   /** What goes through the desktop: tray, notifications, power, dialogs, desktop entries. */
   private readonly linux: LinuxDesktop;
+  private readonly partitions: PartitionContexts | null;
 
   constructor(
     private readonly runtime: Runtime | null,
@@ -232,7 +239,11 @@ export class ChromiumShell implements Shell {
       this.shown.add(feature);
       log.info(`Chromium host: ${feature} cannot be shown here; the state is recorded.`);
     };
-    this.menu = new HostMenus(notShown);
+    const menuKeys = new MenuAccelerators(this.os);
+    this.menu = new HostMenus(notShown, menuKeys);
+    menuKeys.onChange(() => {
+      for (const page of this.runtime?.windows.getAllWebContents() ?? []) page.refreshKeyClaims();
+    });
     this.desktopCapturer = new HostDesktopCapturer(notShown);
     this.linux = createLinuxDesktop({
       onLinux: init.platform === 'linux',
@@ -268,16 +279,40 @@ export class ChromiumShell implements Shell {
         void wc.withDriver((d) => d.page.emulateMedia({ colorScheme: scheme }));
       }
     });
+    const partitions = runtime
+      ? new PartitionContexts({
+          browser: runtime.context.browser()!,
+          browserSession: runtime.browserSession,
+          defaultContext: runtime.context,
+          userDataDir: init.app.userDataDir,
+          localOrigin: runtime.origin.origin,
+          clock: this.clock,
+          log,
+          contextOptions: async (partition) => ({
+            viewport: null,
+            acceptDownloads: true,
+            proxy: { server: (await runtime.proxies.of(partition).start()).url, bypass: LOOPBACK_BYPASS },
+          }),
+          opened: (context) => runtime.windows.watchContext(context),
+        })
+      : null;
+    this.partitions = partitions;
     const sessionHost: SessionHost = {
-      get context(): BrowserContext {
-        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
-        return runtime.context;
+      partition: (partition) => {
+        if (!partitions) throw new Error('This process is a second instance: it has no browser.');
+        return partitions.of(partition);
       },
-      env: init.env,
+      proxy: (partition) => {
+        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
+        return runtime.proxies.of(partition);
+      },
+      get browserSession(): CDPSession {
+        if (!runtime) throw new Error('This process is a second instance: it has no browser.');
+        return runtime.browserSession;
+      },
       log,
-      notShown,
-      withAnyPage: async (run) => {
-        const page = runtime?.context.pages().find((p) => !p.isClosed());
+      withAnyPage: async (context, run) => {
+        const page = context.pages().find((p) => !p.isClosed());
         if (page) await run(page).catch((error: unknown) => log.debug(`Chromium page operation failed: ${String(error)}`));
       },
       showSaveDialog: (options) => this.dialog.showSaveDialog(null, options),
@@ -323,6 +358,14 @@ export class ChromiumShell implements Shell {
         notShown,
         raiseLogin: (...args) => raiseAppLogin(appRef, ...args),
         x11: desktop?.windows ?? null,
+        menuKeys: {
+          claims: () => menuKeys.claims(),
+          run: (input, page) => {
+            const windows = runtime.windows;
+            const window = windows.getFocusedWindow() ?? windows.fromWebContents(page) ?? undefined;
+            return menuKeys.run(input, { quit: () => appRef.quit(), window });
+          },
+        },
       };
       runtime.windows = new ChromiumWindows(world);
       this.windows = runtime.windows;
@@ -393,8 +436,10 @@ export class ChromiumShell implements Shell {
       if (!runtime) return;
       this.app.quitting = true;
       const timeout = new Promise<void>((done) => setTimeout(done, 10_000).unref());
+      // The partitions' stores are written while their pages still stand.
+      await Promise.race([this.partitions?.close(), timeout]);
       await Promise.race([runtime.context.close().catch(() => {}), timeout]);
-      await runtime.origin.close();
+      await Promise.all([runtime.origin.close(), runtime.proxies.close()]);
       this.desktop?.windows.stop();
       this.desktop?.screen.stop();
       runtime.saveDriverCode();
@@ -516,6 +561,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   let origin: LocalOrigin | null = null;
   let context: BrowserContext | null = null;
+  const proxies = new SessionProxies(env, log, findProxyWorker(options.appPath));
   let spawned: (call: boolean) => void = () => undefined;
   let serving: Promise<LocalOrigin> | null = null;
   let saveDriverCode = (): void => undefined;
@@ -527,6 +573,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     // is: imported as a module instead, Node scans all of its code for exports first (about
     // a quarter of its load time).
     serving = startLocalOrigin(common.servedRoot);
+    // Every request of the run profile's pages goes through its session's forwarder.
+    const forwarding = proxies.of('').start();
     const driverCode = options.driverCodeCache ? createCodeCacheLoader('playwright-core', import.meta.url, options.driverCodeCache) : null;
     const { chromium } = (driverCode ? driverCode.load() : createRequire(import.meta.url)('playwright-core')) as { chromium: BrowserType };
     if (driverCode) {
@@ -542,9 +590,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     origin = await serving;
+    const forwarder = await forwarding;
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath,
       headless,
+      proxy: { server: forwarder.url, bypass: LOOPBACK_BYPASS },
       args: [...HOST_CHROMIUM_ARGS, ...trustedCertificateArgs(env), ...(options.extraChromiumArgs ?? [])],
       chromiumSandbox: sandboxAllowed(),
       // Chromium shows its windows on the display the host follows.
@@ -575,7 +625,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       context.newCDPSession(initial).then(async (session) => [session, await session.send('Target.getTargetInfo')] as const),
       startX11Desktop({ display: env.DISPLAY, headless, log, browserPid: () => runtimeRef.windows?.browserProcessId ?? 0 }),
     ]);
-    const runtime: Runtime = { context, browserSession, origin, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
+    const runtime: Runtime = { context, browserSession, origin, proxies, windows: undefined as unknown as ChromiumWindows, saveDriverCode: () => saveDriverCode() };
     const shell = new ChromiumShell(runtime, {
       ...common,
       app: appInit,
@@ -610,6 +660,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     await context?.close().catch(() => {});
     origin ??= await serving?.catch(() => null) ?? null;
     await origin?.close();
+    await proxies.close();
     await lock.release();
     throw error;
   }

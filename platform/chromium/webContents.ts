@@ -8,12 +8,16 @@ import type { Frame, Page } from 'playwright-core';
 import type { FrameInfo } from '../shell/ipc';
 import type { NativeImage } from '../shell/image';
 import type { Rectangle } from '../shell/screen';
-import type { DeviceEmulationParameters, LoadFileOptions, LoadOptions, PageSettings, ShellWebContents } from '../shell/window';
+import { claimsKey, keyClaimsOf, type KeyClaim } from '../shell/keys';
+import type { DeviceEmulationParameters, InputEvent, LoadFileOptions, LoadOptions, PageSettings, ShellWebContents, WebContentsEvents } from '../shell/window';
 import { originOf } from '../common/ipcRegistry';
 import type { RecordedTrait } from '../common/windowTraits';
 import { answerAuthChallenges, interceptionPatterns } from './auth';
 import { cancellableEvent } from './emitter';
 import { dispatchInput, type PageInputEvent } from './input';
+import { mergeKeyClaims, PageKeyClaims } from './keys';
+import { askRequestHandler, hasHandlers, settingsFor, settingsOfRequest } from './permissions';
+import { buildPermissionMainScript, permissionAnswerScript } from './permissionWorld';
 import {
   buildIsolatedScript,
   buildMainWorldScript,
@@ -41,8 +45,8 @@ let nextWebContentsId = 1;
 export interface PageHost {
   /** The browser's process: the DevTools protocol does not name a page's renderer process. */
   readonly browserProcessId: number;
-  /** Opens a Chromium window with one blank page. */
-  openPage(bounds?: Rectangle, background?: boolean): Promise<PageDriver>;
+  /** Opens a Chromium window with one blank page, in the browser context of the partition. */
+  openPage(bounds?: Rectangle, background?: boolean, partition?: string): Promise<PageDriver>;
   /** The user closed the page's Chromium window. */
   pageClosedByUser(webContents: ChromiumWebContents): void;
 }
@@ -50,6 +54,9 @@ export interface PageHost {
 export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebContents {
   readonly id = nextWebContentsId++;
   private sendChain: Promise<void> = Promise.resolve();
+  /** What the page's before-input-event listeners take from the page. */
+  private keyClaims: KeyClaim[] = [];
+  private keysTakenUnclaimed = false;
   private readonly isolatedScript: string;
   private readonly mainWorldScript: string | null;
 
@@ -68,8 +75,12 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
         world.log.error(`Could not read the page bridge script ${settings.preload}: ${describeError(error)}`);
       }
     }
-    this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits);
-    this.mainWorldScript = bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource, world.messageLimits);
+    // A session whose handlers decide its permissions hears of its pages' media requests first.
+    const decides = hasHandlers(this.session.permissionHandlers);
+    this.isolatedScript = buildIsolatedScript(bridgeSource !== null, world.messageLimits, decides);
+    const mainScripts = [decides ? buildPermissionMainScript() : null, bridgeSource === null ? null : buildMainWorldScript(world.launchFacts(), bridgeSource, world.messageLimits)];
+    const present = mainScripts.filter((script): script is string => script !== null);
+    this.mainWorldScript = present.length > 0 ? present.join('\n') : null;
     this.driverReady = driver.then((d) => this.attach(d));
     // A page that never came is reported once; every later operation waits on it and fails.
     this.driverReady.catch((error: unknown) => world.log.error(`A Chromium page could not be opened: ${describeError(error)}`));
@@ -85,6 +96,34 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
 
   protected override recordedOnly(trait: RecordedTrait): void {
     sayNotShown(this.world, trait);
+  }
+
+  protected override listenersChanged(event: (keyof WebContentsEvents & string) | undefined): void {
+    if (event !== undefined && event !== 'before-input-event') return;
+    const claims = mergeKeyClaims([...this.listenersOf('before-input-event').map(keyClaimsOf), this.world.menuKeys.claims()]);
+    if (JSON.stringify(claims) === JSON.stringify(this.keyClaims)) return;
+    this.keyClaims = claims;
+    const driver = this.driver;
+    if (driver && !this.destroyed) void driver.keyClaims?.set(claims, () => driver.frameWorlds.values());
+  }
+
+  /** The application menu's keys changed: the page claims them from now on. */
+  refreshKeyClaims(): void {
+    this.listenersChanged(undefined);
+  }
+
+  /**
+   * A frame reported a key: the page's listeners learn of it (a claimed one the page never saw),
+   * then, unless one of them took it, the application menu's item of that key runs.
+   */
+  private keyFromPage(input: InputEvent): void {
+    const event = cancellableEvent();
+    this.emit('before-input-event', event, input);
+    if (event.defaultPrevented && !claimsKey(this.keyClaims, input) && !this.keysTakenUnclaimed) {
+      this.keysTakenUnclaimed = true;
+      this.world.log.warn(`A key listener took ${input.type} '${input.key}' without claiming it: the page had the key already.`);
+    }
+    if (!event.defaultPrevented && !this.destroyed) this.world.menuKeys.run(input, this);
   }
 
   isFocused(): boolean {
@@ -296,7 +335,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
   protected override async replaceCrashedDriver(old: PageDriver): Promise<PageDriver> {
     const owner = this.owner;
     const bounds = owner?.kind === 'window' && !owner.isDestroyed() ? owner.getBounds() : undefined;
-    this.driverReady = this.factory.openPage(bounds).then((d) => this.attach(d));
+    this.driverReady = this.factory.openPage(bounds, false, this.settings.partition).then((d) => this.attach(d));
     const fresh = await this.driverReady;
     await this.closeDriver(old);
     if (owner?.kind === 'window' && !owner.isDestroyed()) owner.pageReplaced();
@@ -378,18 +417,35 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       raiseLogin: this.world.raiseLogin,
       toClientUrl: (url) => this.world.origin.toClientUrl(url),
       isCurrent: () => this.driver === d && !this.destroyed,
+      proxyFor: (url) => this.session.proxyRules.upstreamFor(url),
     });
+
+    const store = this.session.browserContext;
+    const keepsStore = store.persistent && store.partition !== '';
+    if (keepsStore) {
+      // A persistent partition's store is written soon after its pages change what it keeps.
+      const changed = () => store.storageChanged();
+      session.on('DOMStorage.domStorageItemAdded', changed);
+      session.on('DOMStorage.domStorageItemUpdated', changed);
+      session.on('DOMStorage.domStorageItemRemoved', changed);
+      session.on('DOMStorage.domStorageItemsCleared', changed);
+      session.on('Page.loadEventFired', changed);
+      page.on('close', changed);
+    }
 
     // Every listener is in place: the commands go out together (a session answers them in
     // order), so that a new page waits for one round trip, not one per command.
     const scheme = this.world.colorScheme();
-    const [, , , , , { frameTree }] = await Promise.all([
+    d.keyClaims = new PageKeyClaims(session, ISOLATED_WORLD);
+    const [, , , , , , { frameTree }] = await Promise.all([
       installIsolatedWorld(session, this.isolatedScript, this.mainWorldScript),
+      d.keyClaims.set(this.keyClaims, () => d.frameWorlds.values()),
       scheme ? page.emulateMedia({ colorScheme: scheme }) : undefined,
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
+      keepsStore ? session.send('DOMStorage.enable') : undefined,
       // Last: nothing is held before the session reports what it holds it for.
       session.send('Fetch.enable', { patterns: interceptionPatterns(d.interception), handleAuthRequests: true }),
     ]);
@@ -420,7 +476,7 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
     const parsed = parseHostCall(payload, limits, admits);
     let order = d.replyOrders.get(contextId);
     if (!order) d.replyOrders.set(contextId, (order = new ReplyOrder()));
-    if (!parsed.ok || (parsed.call.kind !== 'window' && parsed.call.kind !== 'ask')) order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
+    if (!parsed.ok || parsed.call.kind === 'invoke' || parsed.call.kind === 'send') order.arrived(parsed.seq, parsed.ok ? parsed.call.kind === 'invoke' : parsed.id !== null);
     const reply = (message: { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string }) =>
       void sendToIsolatedWorld(d.session, contextId, message, order.replying(message.id)).catch((error: unknown) => {
         order.lost();
@@ -436,6 +492,14 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
       void sendToIsolatedWorld(d.session, contextId, { kind: 'grant', granted: call.granted }).catch(() => {
         // The document went away with its world.
       });
+      return;
+    }
+    if (call.kind === 'key') {
+      this.keyFromPage(call.input);
+      return;
+    }
+    if (call.kind === 'permission') {
+      if (frame) void this.answerMediaRequest(d, contextId, frame, isTopFrame, call);
       return;
     }
     if (call.kind === 'window') {
@@ -463,6 +527,36 @@ export class ChromiumWebContents extends ChromiumPageLoads implements ShellWebCo
         reply({ kind: 'reply', id, ok: false, error: describeError(error) });
       }
     })();
+  }
+
+  /**
+   * A frame's media request, before Chromium sees it: the request handler answers, the origin's
+   * setting follows the answer, then the frame's world hears it.
+   */
+  private async answerMediaRequest(
+    d: PageDriver,
+    contextId: number,
+    frame: FrameRecord,
+    isMainFrame: boolean,
+    call: { ask: number; permission: string; mediaTypes: ('audio' | 'video')[] },
+  ): Promise<void> {
+    const handler = this.session.permissionHandlers.request;
+    const ask = { webContents: this as ShellWebContents, requestingUrl: this.world.origin.toClientUrl(frame.url), isMainFrame };
+    const granted = handler ? await askRequestHandler(handler, ask, call.permission, call.mediaTypes, this.world.log) : true;
+    const origin = originOf(frame.url);
+    if (origin !== 'null') await this.session.permissionSettings.apply(origin, settingsOfRequest(call.permission, call.mediaTypes, granted)).catch(() => undefined);
+    if (this.driver !== d || this.destroyed) return;
+    await d.session.send('Runtime.evaluate', { expression: permissionAnswerScript(call.ask, granted), contextId }).catch(() => undefined);
+  }
+
+  /** Before a document of a session with handlers loads: its origin's settings, as the handlers decide. */
+  protected override async settlePermissions(servedUrl: string, isMainFrame: boolean): Promise<void> {
+    const handlers = this.session.permissionHandlers;
+    const origin = originOf(servedUrl);
+    if (!hasHandlers(handlers) || origin === 'null') return;
+    const ask = { webContents: this as ShellWebContents, requestingUrl: this.world.origin.toClientUrl(servedUrl), isMainFrame };
+    const settings = await settingsFor(handlers, ask, this.world.log);
+    await this.session.permissionSettings.apply(origin, settings);
   }
 
   /** What handlers learn of a sending frame: worked out once for each address the frame shows. */

@@ -61,7 +61,7 @@ export class ChromiumWindow extends RecordedWindow<WindowHost> implements ShellW
     if (options.frame === false) world.notShown('frameless windows');
     if (options.transparent) world.notShown('transparent windows');
     if (options.type === 'panel' || options.hiddenInMissionControl) world.notShown('panel windows and Mission Control');
-    this.webContents = new ChromiumWebContents(world, factory, options.webPreferences ?? {}, page ?? factory.openPage(this.bounds));
+    this.webContents = new ChromiumWebContents(world, factory, options.webPreferences ?? {}, page ?? factory.openPage(this.bounds, false, options.webPreferences?.partition));
     this.webContents.owner = this;
     this.contentView = new ViewStack<ChromiumWindow, PlacedView>(this, (view) => view.place());
     // An adopted page keeps its own window: it takes this window's bounds.

@@ -1,7 +1,7 @@
 // The Chromium host's window factory: it opens windows, views and their Chromium pages, claims
 // each page Chromium opens, and adopts the popups a page opens (window.open, a link with a
 // target) once the opener's window-open handler allows them.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../shell/screen';
 import type { DidCreateWindowDetails, PageSettings, WindowFactory, WindowOpenAnswer, WindowOptions } from '../shell/window';
 import { WindowRegistry } from '../common/windowRegistry';
@@ -23,7 +23,12 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
 
   constructor(world: HostWorld) {
     super(world);
-    world.context.on('page', (page) => void this.onPage(page));
+    this.watchContext(world.context);
+  }
+
+  /** The pages Chromium opens in a context become the host's (the run profile's, and each partition's). */
+  watchContext(context: BrowserContext): void {
+    context.on('page', (page) => void this.onPage(page));
   }
 
   /** The blank page Chromium starts with becomes the first window's page. */
@@ -37,7 +42,8 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
 
   create(options: WindowOptions = {}): ChromiumWindow {
     let page: Promise<PageDriver> | null = null;
-    if (this.spare) {
+    // The blank page Chromium starts with is the run profile's.
+    if (this.spare && !options.webPreferences?.partition) {
       page = Promise.resolve(newDriver(this.spare));
       this.spare = null;
     }
@@ -45,7 +51,8 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
   }
 
   createView(options: { webPreferences?: PageSettings } = {}): ChromiumView {
-    const webContents = new ChromiumWebContents(this.world, this, options.webPreferences ?? {}, this.openPage(undefined, true));
+    const settings = options.webPreferences ?? {};
+    const webContents = new ChromiumWebContents(this.world, this, settings, this.openPage(undefined, true, settings.partition));
     const view = new ChromiumView(webContents, this.world);
     this.views.push(view);
     return view;
@@ -78,12 +85,14 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
     for (const v of this.views) v.webContents.destroy();
   }
 
-  /** Opens a Chromium window with one blank page. */
-  openPage(bounds?: Rectangle, background = false): Promise<PageDriver> {
+  /** Opens a Chromium window with one blank page, in the browser context of the partition. */
+  openPage(bounds?: Rectangle, background = false, partition = ''): Promise<PageDriver> {
     return (async () => {
+      const browserContextId = await this.world.sessions.fromPartition(partition).browserContext.contextId();
       const { targetId } = await this.world.browserSession.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
+        ...(browserContextId ? { browserContextId } : {}),
         ...(background ? { background: true } : {}),
         ...(bounds ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } : {}),
       });
@@ -105,7 +114,7 @@ export class ChromiumWindows extends WindowRegistry<ChromiumWindow, ChromiumView
     let opening: PageOpening;
     let openerId: string | undefined;
     try {
-      const session = await this.world.context.newCDPSession(page);
+      const session = await page.context().newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
       opening = { page, session, targetId: targetInfo.targetId };
       openerId = targetInfo.openerId;

@@ -2,6 +2,8 @@
 // few process-wide facts. One world per run.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { Clock } from '../shell/clock';
+import type { KeyClaim } from '../shell/keys';
+import type { InputEvent, ShellWebContents } from '../shell/window';
 import type { RaiseLogin } from './auth';
 import type { PageLaunchFacts } from '../shell/pageTransport';
 import type { HostLogger } from './hostLog';
@@ -10,6 +12,13 @@ import type { MessageLimits } from './limits';
 import type { LocalOrigin } from './localOrigin';
 import type { ChromiumSessions } from './session';
 import type { DesktopWindowHooks } from './x11Windows';
+
+/** The application menu's accelerators, as pages claim and press them. */
+export interface MenuKeys {
+  claims(): readonly KeyClaim[];
+  /** Runs the menu item of a key no listener took; false when the key is no item's. */
+  run(input: InputEvent, page: ShellWebContents): boolean;
+}
 
 export interface HostWorld {
   readonly context: BrowserContext;
@@ -35,5 +44,6 @@ export interface HostWorld {
   raiseLogin: RaiseLogin;
   /** The X11 desktop's windows, on a headed Chromium of an X11 display; none elsewhere. */
   readonly x11?: DesktopWindowHooks | null;
+  readonly menuKeys: MenuKeys;
 }
 

@@ -17,16 +17,19 @@ export class TypedEmitter<E extends EventMap> implements Emitter<E> {
 
   on<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this {
     this.listeners.add(event, listener as (...a: unknown[]) => void, false);
+    this.listenersChanged(event);
     return this;
   }
 
   once<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this {
     this.listeners.add(event, listener as (...a: unknown[]) => void, true);
+    this.listenersChanged(event);
     return this;
   }
 
   removeListener<K extends keyof E & string>(event: K, listener: Listener<E[K]>): this {
     this.listeners.remove(event, listener as (...a: unknown[]) => void);
+    this.listenersChanged(event);
     return this;
   }
 
@@ -36,6 +39,7 @@ export class TypedEmitter<E extends EventMap> implements Emitter<E> {
 
   removeAllListeners<K extends keyof E & string>(event?: K): this {
     this.listeners.clear(event);
+    this.listenersChanged(event);
     return this;
   }
 
@@ -43,10 +47,19 @@ export class TypedEmitter<E extends EventMap> implements Emitter<E> {
     return this.listeners.count(event);
   }
 
+  /** The listeners of an event installed now, in order. */
+  protected listenersOf(event: keyof E & string): readonly unknown[] {
+    return this.listeners.all(event);
+  }
+
+  /** An event's listeners changed (undefined: every event's); a once listener's run counts. */
+  protected listenersChanged(_event: (keyof E & string) | undefined): void {}
+
   /** Test and implementation side: runs the listeners with exactly these arguments. */
   emit<K extends keyof E & string>(event: K, ...args: E[K]): boolean {
     const report = this.listenerFailure;
-    return this.listeners.run(event, (fn) => {
+    const count = this.listeners.count(event);
+    const ran = this.listeners.run(event, (fn) => {
       if (!report) return fn(...args);
       try {
         fn(...args);
@@ -54,6 +67,8 @@ export class TypedEmitter<E extends EventMap> implements Emitter<E> {
         report(event, error);
       }
     });
+    if (this.listeners.count(event) !== count) this.listenersChanged(event);
+    return ran;
   }
 }
 

@@ -24,6 +24,11 @@ export class ListenerTable<F> {
     return this.list(name).length;
   }
 
+  /** The listeners installed now, in order. */
+  all(name: string): F[] {
+    return this.list(name).map((l) => l.fn);
+  }
+
   /**
    * Hands every listener installed now to `call`, in order; listeners added meanwhile wait for
    * the next run. False when there was none.

@@ -38,7 +38,9 @@ describe('the packaging configuration', () => {
   test('ships every Node bundle, the bridge, the pages and the resources, and starts the shell entry', () => {
     expect(config.extraMetadata.main).toBe('dist/app/shell.mjs');
     expect(manifest.main).toBe(config.extraMetadata.main);
-    expect(nodeBundles.map((bundle) => `dist/${bundle.out}`).filter((out) => out !== 'dist/app/chromium.mjs' && !config.files.includes(out))).toEqual([]);
+    const shipped = nodeBundles.filter((bundle) => !bundle.chromiumHostOnly).map((bundle) => `dist/${bundle.out}`);
+    expect(shipped).toContain('dist/app/shell.mjs');
+    expect(shipped.filter((out) => !config.files.includes(out))).toEqual([]);
     for (const wanted of ['dist/pages/**', 'resources/**']) expect(config.files).toContain(wanted);
     // The page scripts that sit beside their main-process module: the page bridge, the offline
     // view's bridge, the proxy sign-in page's.

@@ -62,6 +62,7 @@ export type * from './capture';
 export type * from './clock';
 export type * from './events';
 export type * from './image';
+export type * from './keys';
 export type * from './ipc';
 export type * from './misc';
 export type * from './screen';

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { claimingKeys } from '../shell/keys';
 import { createSimulatedShell, makeDisplay } from './shell';
 
 describe('simulated shell contract', () => {
@@ -285,15 +286,32 @@ describe('simulated shell contract', () => {
       const seen: string[] = [];
       wc.on('render-process-gone', (_e, d) => seen.push(d.reason));
       wc.on('unresponsive', () => seen.push('unresponsive'));
-      wc.on('before-input-event', (e, input) => {
-        if (input.key === 's' && input.meta) e.preventDefault();
-      });
+      wc.on(
+        'before-input-event',
+        claimingKeys([{ keys: ['s'], meta: true }], (e, input) => {
+          if (input.key === 's' && input.meta) e.preventDefault();
+        }),
+      );
       wc.crash();
       wc.hang();
       expect(seen).toEqual(['crashed', 'unresponsive']);
       expect(wc.isCrashed()).toBe(true);
       expect(wc.pressKey({ key: 's', meta: true })).toBe(true);
       expect(wc.pressKey({ key: 's' })).toBe(false);
+    });
+
+    test('a key listener takes exactly the keys it claims: any other outcome fails the press', () => {
+      const shell = createSimulatedShell();
+      const wc = shell.windows.create().webContents;
+      const takes = claimingKeys([{ keys: ['F5'] }], (e, input) => {
+        if (input.key === 'F5' && !input.shift) e.preventDefault();
+      });
+      wc.on('before-input-event', takes);
+      expect(wc.pressKey({ key: 'F5' })).toBe(true);
+      expect(() => wc.pressKey({ key: 'F5', shift: true })).toThrow(/claimed a key it did not take/);
+      wc.removeListener('before-input-event', takes);
+      wc.on('before-input-event', (e) => e.preventDefault());
+      expect(() => wc.pressKey({ key: 'a' })).toThrow(/took a key it did not claim/);
     });
   });
 

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../shell/clock';
 import type { NativeImage } from '../shell/image';
+import { claimsKey, keyClaimsOf } from '../shell/keys';
 import type { Rectangle } from '../shell/screen';
 import type {
   ContentView,
@@ -335,12 +336,20 @@ export class SimWebContents extends RecordedPage<SimSession, PendingLoad> implem
     this.emit('responsive');
   }
 
-  /** A key event reaches the page; true when a listener took it. */
+  /**
+   * A key event reaches the page; true when a listener took it. A host whose pages run apart can
+   * keep from the page only the keys its listeners claim, so a listener that takes a key it did
+   * not claim, or a claimed key no listener takes, fails here.
+   */
   pressKey(input: Partial<InputEvent> & { key: string }): boolean {
     this.alive();
     const full: InputEvent = { type: 'keyDown', code: '', isAutoRepeat: false, shift: false, control: false, alt: false, meta: false, ...input };
+    const claimed = this.listenersOf('before-input-event').some((listener) => claimsKey(keyClaimsOf(listener), full));
     const event = cancellableEvent();
     this.emit('before-input-event', event, full);
+    if (event.defaultPrevented !== claimed) {
+      throw new Error(`A before-input-event listener ${claimed ? 'claimed a key it did not take' : 'took a key it did not claim'}: ${JSON.stringify(full)}`);
+    }
     return event.defaultPrevented;
   }
 
