@@ -4,9 +4,10 @@
 // as text and posts it to the isolated world in a DOM event, which checks it (channel, form,
 // size, number of values) before anything reaches the host; a message larger than the default
 // waits until the host says the frame may use the channel's own limit. The host checks size and
-// values again, by the sending frame, before it parses a message. The two worlds find each other once per document, before any page script runs, and
-// then speak on event names drawn at random: a page script (or a same-origin frame next to it)
-// can neither post as the transport nor read or forge its replies.
+// values again, by the sending frame, before it parses a message. The two worlds find each other
+// once per document, before any page script runs, and then speak on event names drawn at random:
+// a page script (or a same-origin frame next to it) can neither post as the transport nor read or
+// forge its replies.
 import type { CDPSession } from 'playwright-core';
 import type { PageLaunchFacts, PageTransportGlobalName } from '../shell/pageTransport';
 import type { InputEvent } from '../shell/window';
