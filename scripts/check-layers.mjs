@@ -14,29 +14,14 @@
 // - platform/dbus (the D-Bus connection) imports Node and the D-Bus library only, and only the
 //   Chromium host uses it.
 // - no import circle among the project's files, type-only imports included.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { root } from './ensure.mjs';
-import { findImportCycles, importPattern } from './imports.mjs';
+import { findImportCycles, importPattern, projectSources as walk } from './imports.mjs';
 
 const builtins = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
 
-function walk(dir, out = []) {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return out;
-  }
-  for (const e of entries) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) {
-      if (e.name !== 'node_modules') walk(p, out);
-    } else if (/\.(ts|tsx|mts|js|mjs)$/.test(e.name)) out.push(p);
-  }
-  return out;
-}
 
 const top = (rel) => rel.split('/')[0];
 /** pages/local or pages/offline: the folder of one page. */
