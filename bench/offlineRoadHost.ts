@@ -143,7 +143,7 @@ function stallMonitor(): { stop(): number } {
 
 // Plain script text: the runner's compiler would add helpers the page does not have.
 const CLICK_TO_FIRST_ROW = `(id) => new Promise((done) => {
-  const card = document.querySelector('#history [data-row-key="' + id + '"] [role="button"]');
+  const card = document.querySelector('#history [data-row-key="' + id + '"] button[class$="__card__title"]');
   const drawn = () => document.querySelector('[data-offline-recording="' + id + '"] [id^="row-"]');
   const started = performance.now();
   const observer = new MutationObserver(() => {
@@ -172,7 +172,7 @@ const SUBMIT_TO_LIST = `(keys) => new Promise((done) => {
 async function openSaved(index: number): Promise<number[]> {
   const { id } = saved[index];
   await page.evaluate(() => document.getElementById('open-recordings')!.click());
-  await page.locator(`#history [data-row-key="${id}"] [role="button"]`).waitFor();
+  await page.locator(`#history [data-row-key="${id}"] button[class$="__card__title"]`).waitFor();
   const before = answered.length;
   const monitor = stallMonitor();
   const ms = (await page.evaluate(`(${CLICK_TO_FIRST_ROW})(${JSON.stringify(id)})`)) as number;
